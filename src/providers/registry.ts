@@ -1,0 +1,57 @@
+import { createContext, useContext } from "react";
+import type { ChangeNotifier } from "./change_notifier";
+import { useHolder } from "./use_holder";
+
+type HolderClass<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
+
+/**
+ * Lazy singletons: each registration holds a factory, and the holder is made the first time a
+ * screen asks for it. Registration order is kept so disposal can run in reverse.
+ */
+export class HolderRegistry {
+  private readonly factories = new Map<HolderClass<ChangeNotifier>, () => ChangeNotifier>();
+  private readonly created = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
+
+  register<T extends ChangeNotifier>(type: HolderClass<T>, factory: () => T): this {
+    this.factories.set(type, factory);
+    return this;
+  }
+
+  get<T extends ChangeNotifier>(type: HolderClass<T>): T {
+    let holder = this.created.get(type);
+    if (!holder) {
+      const factory = this.factories.get(type);
+      if (!factory) throw new Error(`holder not registered: ${type.name}`);
+      holder = factory();
+      this.created.set(type, holder);
+    }
+    return holder as T;
+  }
+
+  get registeredTypes(): HolderClass<ChangeNotifier>[] {
+    return [...this.factories.keys()];
+  }
+
+  disposeAll(): void {
+    for (const holder of [...this.created.values()].reverse()) holder.dispose();
+    this.created.clear();
+  }
+}
+
+export const RegistryContext = createContext<HolderRegistry | null>(null);
+
+export function useRegistry(): HolderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error("no holder registry above this component");
+  return registry;
+}
+
+/** The holder of the given class, redrawing the caller whenever it notifies. */
+export function useProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  return useHolder(useRegistry().get(type));
+}
+
+/** The holder without subscribing, for components that only call its operations. */
+export function useProviderOnce<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  return useRegistry().get(type);
+}

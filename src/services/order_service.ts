@@ -1,0 +1,55 @@
+import { asMap, asMapList } from "../models/parse";
+import {
+  BoardData,
+  BoardSummary,
+  BoardTable,
+  ServiceCall,
+  type ItemStatusMember,
+  type OrderStatusMember,
+} from "../models/order";
+import type { ApiClient } from "./api_client";
+import { ApiPaths } from "./contract";
+
+/** What the board needs from the service; the board's fakes implement the same. */
+export interface OrderServiceLike {
+  board(): Promise<BoardData>;
+  serviceCalls(): Promise<ServiceCall[]>;
+  setStatus(orderId: number, status: OrderStatusMember): Promise<void>;
+  setItemStatus(itemId: number, status: ItemStatusMember): Promise<void>;
+  markPaid(orderId: number): Promise<void>;
+  handleServiceCall(callId: number): Promise<void>;
+}
+
+/** Live board reads and the merchant's changes to orders, dishes and calls. Catches nothing. */
+export class OrderService implements OrderServiceLike {
+  constructor(private readonly api: Pick<ApiClient, "get" | "put">) {}
+
+  async board(): Promise<BoardData> {
+    const data = await this.api.get(ApiPaths.board);
+    return new BoardData(
+      asMapList(data["tables"]).map((t) => BoardTable.fromJson(t)),
+      BoardSummary.fromJson(asMap(data["summary"])),
+    );
+  }
+
+  async serviceCalls(): Promise<ServiceCall[]> {
+    const data = await this.api.get(ApiPaths.serviceCalls, { query: { status: "pending" } });
+    return asMapList(data["list"] ?? data["calls"]).map((c) => ServiceCall.fromJson(c));
+  }
+
+  async setStatus(orderId: number, status: OrderStatusMember): Promise<void> {
+    await this.api.put(ApiPaths.orderStatus(orderId), { status: status.value });
+  }
+
+  async setItemStatus(itemId: number, status: ItemStatusMember): Promise<void> {
+    await this.api.put(ApiPaths.orderItemStatus(itemId), { item_status: status.value });
+  }
+
+  async markPaid(orderId: number): Promise<void> {
+    await this.api.put(ApiPaths.orderPay(orderId));
+  }
+
+  async handleServiceCall(callId: number): Promise<void> {
+    await this.api.put(ApiPaths.serviceCallHandle(callId));
+  }
+}

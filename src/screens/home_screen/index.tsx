@@ -1,0 +1,74 @@
+import { useEffect, useState, type ComponentType } from "react";
+import { ChartNoAxesCombined, ReceiptText, Store, UtensilsCrossed, type LucideProps } from "lucide-react";
+import { useProviderOnce } from "../../providers/registry";
+import { BoardProvider } from "../../providers/board_provider";
+import { DishListPlaceholder } from "./dish_list_placeholder";
+import { OrdersPage } from "./orders_page";
+import { StatsPage } from "./stats_page";
+import { ShopPage } from "./shop_page";
+import styles from "./home_screen.module.css";
+
+interface Tab {
+  label: string;
+  icon: ComponentType<LucideProps>;
+  page: ComponentType;
+}
+
+const tabs: readonly Tab[] = [
+  { label: "菜品", icon: UtensilsCrossed, page: DishListPlaceholder },
+  { label: "接单", icon: ReceiptText, page: OrdersPage },
+  { label: "数据", icon: ChartNoAxesCombined, page: StatsPage },
+  { label: "店铺", icon: Store, page: ShopPage },
+];
+
+export function HomeScreen() {
+  const board = useProviderOnce(BoardProvider);
+  const [current, setCurrent] = useState(0);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      board.listenWs();
+      void board.load();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [board]);
+
+  return (
+    <div className={styles.home}>
+      <div className={styles.body}>
+        {tabs.map(({ label, page: Page }, index) => (
+          // Every page stays mounted in its own scroll container, so state and scroll position survive tab changes.
+          <section
+            key={label}
+            id={`home-page-${index}`}
+            className={styles.page}
+            aria-label={label}
+            role="tabpanel"
+            hidden={index !== current}
+          >
+            <Page />
+          </section>
+        ))}
+      </div>
+      <nav className={styles.bar} role="tablist" aria-label="主页">
+        {tabs.map(({ label, icon: Icon }, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`home-page-${index}`}
+              className={selected ? `${styles.tab} ${styles.current}` : styles.tab}
+              onClick={() => setCurrent(index)}
+            >
+              <Icon size={20} strokeWidth={2.2} aria-hidden />
+              <span className={styles.tabLabel}>{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,318 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
+import { LoopbackWsServer, type ServerPeer } from "../test/ws_server";
+import { WsEvent, WsService, type WsState } from "./ws_service";
+
+/** Records what the client side does, and lets a test wait on it without timers. */
+class Probe {
+  readonly states: WsState[] = [];
+  readonly events: WsEvent[] = [];
+  /** Each connection attempt: when it was made (fake clock) and the frames sent on it. */
+  readonly attempts: { at: number; sent: unknown[] }[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  constructor(readonly service: WsService) {
+    service.state.subscribe((state) => {
+      this.states.push(state);
+      this.changed();
+    });
+    service.events.listen((event) => {
+      this.events.push(event);
+      this.changed();
+    });
+  }
+
+  count(state: WsState): number {
+    return this.states.filter((s) => s === state).length;
+  }
+
+  until(check: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const probe = () => {
+        if (!check()) return;
+        this.waiters.delete(probe);
+        resolve();
+      };
+      this.waiters.add(probe);
+      probe();
+    });
+  }
+
+  changed(): void {
+    for (const waiter of [...this.waiters]) waiter();
+  }
+}
+
+function makeService(url: string): { service: WsService; probe: Probe } {
+  let probe: Probe | null = null;
+  const service = new WsService({
+    url: () => url,
+    createSocket: (target) => {
+      const socket = new NodeWebSocket(target);
+      const attempt = { at: Date.now(), sent: [] as unknown[] };
+      probe!.attempts.push(attempt);
+      const send = socket.send.bind(socket);
+      // Record frames as the client hands them over, so timing checks do not depend on I/O.
+      socket.send = ((data: string) => {
+        attempt.sent.push(JSON.parse(data));
+        send(data);
+      }) as typeof socket.send;
+      return socket as unknown as WebSocket;
+    },
+  });
+  probe = new Probe(service);
+  return { service, probe };
+}
+
+/** Advance the fake clock one second at a time until a new connection attempt is made. */
+async function secondsUntilNextAttempt(probe: Probe): Promise<number> {
+  const before = probe.attempts.length;
+  for (let step = 0; step < 60 && probe.attempts.length === before; step++) {
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  expect(probe.attempts.length).toBe(before + 1);
+  const [previous, latest] = probe.attempts.slice(-2);
+  return (latest!.at - previous!.at) / 1000;
+}
+
+let server: LoopbackWsServer;
+let service: WsService;
+let probe: Probe;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval", "Date"] });
+  server = await LoopbackWsServer.start();
+  ({ service, probe } = makeService(server.url));
+});
+
+afterEach(async () => {
+  await service.disconnect();
+  await server.close();
+  vi.useRealTimers();
+});
+
+async function connectAndAuthenticate(token = "tok-1"): Promise<ServerPeer> {
+  service.connect(token);
+  const peer = await server.peer(server.peers.length);
+  await server.frame(peer, 0);
+  peer.send({ type: "auth.ok" });
+  await probe.until(() => service.state.value === "connected");
+  return peer;
+}
+
+describe("authentication and keep-alive", () => {
+  it("sends the auth frame first and pings 25 s after auth.ok, then every 25 s", async () => {
+    service.connect("tok-1");
+    expect(service.state.value).toBe("connecting");
+    const peer = await server.peer(0);
+    expect(await server.frame(peer, 0)).toEqual({ type: "auth", token: "tok-1", role: "merchant" });
+
+    peer.send({ type: "auth.ok" });
+    await probe.until(() => service.state.value === "connected");
+    const sent = probe.attempts[0]!.sent;
+    expect(sent).toEqual([{ type: "auth", token: "tok-1", role: "merchant" }]);
+
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toEqual([{ type: "auth", token: "tok-1", role: "merchant" }, { type: "ping" }]);
+    expect(await server.frame(peer, 1)).toEqual({ type: "ping" });
+
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(sent).toEqual([
+      { type: "auth", token: "tok-1", role: "merchant" },
+      { type: "ping" },
+      { type: "ping" },
+    ]);
+    expect(probe.states).toEqual(["connecting", "connected"]);
+  });
+
+  it("auth.fail gives one event and no reconnect, even when the server then closes", async () => {
+    service.connect("bad");
+    const peer = await server.peer(0);
+    await server.frame(peer, 0);
+    peer.send({ type: "auth.fail", data: { reason: "x" } });
+    peer.close();
+    await probe.until(() => probe.events.length > 0);
+    await server.until(() => (peer.closed ? true : undefined));
+
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(probe.events).toEqual([new WsEvent("auth.fail", {})]);
+    expect(service.state.value).toBe("closed");
+    expect(probe.attempts).toHaveLength(1);
+    expect(server.peers).toHaveLength(1);
+    // No keep-alive either: only the auth frame ever left.
+    expect(probe.attempts[0]!.sent).toHaveLength(1);
+  });
+
+  it("connect after auth.fail connects again with the new token", async () => {
+    service.connect("bad");
+    const first = await server.peer(0);
+    await server.frame(first, 0);
+    first.send({ type: "auth.fail" });
+    await probe.until(() => probe.events.length === 1);
+
+    service.connect("good");
+    const second = await server.peer(1);
+    expect(await server.frame(second, 0)).toEqual({ type: "auth", token: "good", role: "merchant" });
+    second.send({ type: "auth.ok" });
+    await probe.until(() => service.state.value === "connected");
+    expect(probe.states).toEqual(["connecting", "closed", "connecting", "connected"]);
+  });
+});
+
+describe("incoming messages", () => {
+  it("auth.ok and pong never reach events; other types arrive in order", async () => {
+    const peer = await connectAndAuthenticate();
+    peer.send({ type: "pong" });
+    peer.send({ type: "auth.ok" });
+    peer.send({ type: "order.created", data: { table_no: "5", items: [{ id: 1 }] } });
+    peer.send({ type: "pong" });
+    peer.send({ type: "service.call", data: { type: "water" } });
+    await probe.until(() => probe.events.length >= 2);
+    // Let any frame still in flight land before judging what was forwarded.
+    peer.send({ type: "end" });
+    await probe.until(() => probe.events.some((e) => e.type === "end"));
+
+    expect(probe.events).toEqual([
+      new WsEvent("order.created", { table_no: "5", items: [{ id: 1 }] }),
+      new WsEvent("service.call", { type: "water" }),
+      new WsEvent("end", {}),
+    ]);
+  });
+
+  it.each([
+    ["an array as data", '{"type":"order.created","data":[1,2]}', [new WsEvent("order.created", {})]],
+    ["a text as data", '{"type":"order.added","data":"x"}', [new WsEvent("order.added", {})]],
+    ["null type and data", '{"type":null,"data":null}', [new WsEvent("", {})]],
+    ["no type", '{"data":{"a":1}}', [new WsEvent("", { a: 1 })]],
+    ["a numeric type", '{"type":5}', [new WsEvent("5", {})]],
+    ["the empty type", '{"type":""}', [new WsEvent("", {})]],
+    ["text that is not JSON", "hello {", []],
+    ["a JSON array", '[{"type":"order.created"}]', []],
+    ["a JSON text", '"order.created"', []],
+    ["a JSON number", "42", []],
+  ])("%s is handled without disturbing the connection", async (_name, frame, expected) => {
+    const peer = await connectAndAuthenticate();
+    peer.send(frame);
+    peer.send({ type: "marker" });
+    await probe.until(() => probe.events.some((e) => e.type === "marker"));
+
+    expect(probe.events).toEqual([...expected, new WsEvent("marker", {})]);
+    expect(service.state.value).toBe("connected");
+    expect(peer.closed).toBe(false);
+    expect(probe.attempts).toHaveLength(1);
+  });
+
+  it("drops binary frames", async () => {
+    const peer = await connectAndAuthenticate();
+    peer.socket.send(Buffer.from('{"type":"order.created"}'), { binary: true });
+    peer.send({ type: "marker" });
+    await probe.until(() => probe.events.length > 0);
+    expect(probe.events).toEqual([new WsEvent("marker", {})]);
+  });
+});
+
+describe("the event stream", () => {
+  // Driven through the message handler itself: these guard delivery, not the socket.
+  const deliver = (frame: string) =>
+    (service as unknown as { _onMessage(f: unknown): void })._onMessage(frame);
+
+  it("delivers after the handler returns, not inside it", async () => {
+    const seen: string[] = [];
+    service.events.listen((e) => seen.push(e.type));
+    deliver('{"type":"a"}');
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(["a"]);
+  });
+
+  it("reaches every listener, only with events after it subscribed, until it cancels", async () => {
+    const first: string[] = [];
+    const second: string[] = [];
+    const cancelFirst = service.events.listen((e) => first.push(e.type));
+    deliver('{"type":"a"}');
+    service.events.listen((e) => second.push(e.type));
+    deliver('{"type":"b"}');
+    await Promise.resolve();
+    cancelFirst();
+    deliver('{"type":"c"}');
+    await Promise.resolve();
+    expect(first).toEqual(["a", "b"]);
+    expect(second).toEqual(["b", "c"]);
+  });
+
+  it("a throwing listener does not keep the event from the others", async () => {
+    const seen: string[] = [];
+    service.events.listen(() => {
+      throw new Error("boom");
+    });
+    service.events.listen((e) => seen.push(e.type));
+    deliver('{"type":"a"}');
+    await Promise.resolve();
+    expect(seen).toEqual(["a"]);
+  });
+});
+
+describe("reconnecting", () => {
+  it("waits 1, 2, 4, 8, 16, 30 and 30 s between refused attempts", async () => {
+    const refused = makeService(await LoopbackWsServer.refusingUrl());
+    service = refused.service;
+    probe = refused.probe;
+
+    service.connect("tok-1");
+    const delays: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await probe.until(() => probe.count("closed") === i + 1);
+      delays.push(await secondsUntilNextAttempt(probe));
+    }
+    expect(delays).toEqual([1, 2, 4, 8, 16, 30, 30]);
+    expect(probe.events).toEqual([]);
+  });
+
+  it("an authenticated connection that drops starts again at 1 s", async () => {
+    service.connect("tok-1");
+    (await server.peer(0)).terminate();
+    await probe.until(() => probe.count("closed") === 1);
+    expect(await secondsUntilNextAttempt(probe)).toBe(1);
+    (await server.peer(1)).terminate();
+    await probe.until(() => probe.count("closed") === 2);
+    expect(await secondsUntilNextAttempt(probe)).toBe(2);
+
+    const third = await server.peer(2);
+    expect(await server.frame(third, 0)).toEqual({ type: "auth", token: "tok-1", role: "merchant" });
+    third.send({ type: "auth.ok" });
+    await probe.until(() => service.state.value === "connected");
+    third.terminate();
+    await probe.until(() => probe.count("closed") === 3);
+    expect(await secondsUntilNextAttempt(probe)).toBe(1);
+  });
+
+  it("disconnect while a reconnect is pending ends idle and nothing reopens", async () => {
+    const refused = makeService(await LoopbackWsServer.refusingUrl());
+    service = refused.service;
+    probe = refused.probe;
+
+    service.connect("tok-1");
+    await probe.until(() => probe.count("closed") === 1);
+    await service.disconnect();
+    expect(service.state.value).toBe("idle");
+
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(probe.attempts).toHaveLength(1);
+    expect(service.state.value).toBe("idle");
+  });
+
+  it("disconnect of a live connection closes it, ends idle and stops the keep-alive", async () => {
+    const peer = await connectAndAuthenticate();
+    await service.disconnect();
+    expect(service.state.value).toBe("idle");
+    await server.until(() => (peer.closed ? true : undefined));
+
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(probe.attempts).toHaveLength(1);
+    expect(probe.attempts[0]!.sent).toHaveLength(1);
+    expect(probe.states).toEqual(["connecting", "connected", "idle"]);
+  });
+});

@@ -159,6 +159,10 @@ describe("authentication and keep-alive", () => {
     second.send({ type: "auth.ok" });
     await probe.until(() => service.state.value === "connected");
     expect(probe.states).toEqual(["connecting", "closed", "connecting", "connected"]);
+    // The close of the refused socket, finishing late, must not take the new one with it.
+    await server.until(() => (first.closed ? true : undefined));
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(await server.frame(second, 1)).toEqual({ type: "ping" });
   });
 });
 

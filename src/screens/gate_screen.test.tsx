@@ -1,0 +1,134 @@
+import { act, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAuth, FakeBoard, merchantAt, renderWithHolders } from "../test/fake_session";
+import { GateScreen } from "./gate_screen";
+
+// The gate is judged by which place it shows; the places themselves have their own tests.
+vi.mock("./auth/login_screen", () => ({
+  LoginScreen: function LoginStub() {
+    const [taps, setTaps] = useState(0);
+    return <button onClick={() => setTaps(taps + 1)}>{`sign-in ${taps}`}</button>;
+  },
+}));
+vi.mock("./setup/setup_screen", () => ({ SetupScreen: () => <p>setup place</p> }));
+vi.mock("./home_shell", () => ({ HomeShell: () => <p>home place</p> }));
+
+const frame = () => act(() => vi.advanceTimersByTime(20));
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("GateScreen", () => {
+  it("draws the splash first and checks the token only after a frame", async () => {
+    const { auth, container } = renderWithHolders(<GateScreen />);
+    expect(screen.getByText("禾栈-商家版")).toBeInTheDocument();
+    expect(screen.getByText("扫码点餐 · 轻松开店")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(container.querySelector("img")).toHaveAttribute("src", "/assets/app_logo.png");
+    expect(auth.bootstrap).not.toHaveBeenCalled();
+
+    await frame();
+    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { state: "signed out", merchant: null, shown: "sign-in 0" },
+    { state: "not set up", merchant: merchantAt("shop_info"), shown: "setup place" },
+    { state: "half set up", merchant: merchantAt("tables"), shown: "setup place" },
+    { state: "set up", merchant: merchantAt("done"), shown: "home place" },
+  ])("shows the right place when $state", ({ merchant, shown }) => {
+    const auth = new FakeAuth();
+    auth.loading = false;
+    auth.merchant = merchant;
+    renderWithHolders(<GateScreen />, { auth });
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(screen.queryByText("禾栈-商家版")).not.toBeInTheDocument();
+  });
+
+  it("listens to board events after a bootstrap that signed in, and not after one that did not", async () => {
+    const signedIn = new FakeAuth();
+    signedIn.bootstrap.mockImplementation(async () =>
+      signedIn.set({ loading: false, merchant: merchantAt("done") }),
+    );
+    const first = renderWithHolders(<GateScreen />, { auth: signedIn });
+    await frame();
+    expect(first.board.listenWs).toHaveBeenCalledTimes(1);
+    first.unmount();
+
+    const signedOut = new FakeAuth();
+    signedOut.bootstrap.mockImplementation(async () => signedOut.set({ loading: false }));
+    const second = renderWithHolders(<GateScreen />, { auth: signedOut });
+    await frame();
+    expect(signedOut.bootstrap).toHaveBeenCalled();
+    expect(second.board.listenWs).not.toHaveBeenCalled();
+  });
+
+  it("does not listen when it has gone before the check finished", async () => {
+    const auth = new FakeAuth();
+    let finish = () => {};
+    auth.bootstrap.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            auth.merchant = merchantAt("done");
+            resolve();
+          };
+        }),
+    );
+    const board = new FakeBoard();
+    const { unmount } = renderWithHolders(<GateScreen />, { auth, board });
+    await frame();
+    unmount();
+    await act(async () => finish());
+    expect(board.listenWs).not.toHaveBeenCalled();
+  });
+
+  it("cross-fades: both places are layered for 420 ms, then only the new one stays", async () => {
+    const { auth, container } = renderWithHolders(<GateScreen />);
+    act(() => auth.set({ loading: false }));
+
+    const layers = () =>
+      [...container.querySelectorAll("[data-place]")].map((el) => el.getAttribute("data-place"));
+    expect(layers()).toEqual(["splash", "login"]);
+    const leaving = container.querySelector('[data-place="splash"]');
+    expect(leaving).toHaveAttribute("aria-hidden", "true");
+    expect(screen.getByRole("button", { name: "sign-in 0" })).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTime(419));
+    expect(layers()).toEqual(["splash", "login"]);
+    await act(() => vi.advanceTimersByTime(1));
+    expect(layers()).toEqual(["login"]);
+  });
+
+  it("keeps the shown place and its state when a notification picks it again", async () => {
+    const auth = new FakeAuth();
+    auth.loading = false;
+    renderWithHolders(<GateScreen />, { auth });
+    act(() => screen.getByRole("button", { name: "sign-in 0" }).click());
+    act(() => auth.set({ busy: true, error: "验证码错误" }));
+    expect(screen.getByRole("button", { name: "sign-in 1" })).toBeInTheDocument();
+  });
+
+  it("goes back to the sign-in place on sign-out, with a fresh screen", async () => {
+    const auth = new FakeAuth();
+    auth.loading = false;
+    renderWithHolders(<GateScreen />, { auth });
+    act(() => screen.getByRole("button", { name: "sign-in 0" }).click());
+    act(() => auth.set({ merchant: merchantAt("done") }));
+    await act(() => vi.advanceTimersByTime(420));
+    expect(screen.getByText("home place")).toBeInTheDocument();
+    expect(screen.queryByText(/sign-in/)).not.toBeInTheDocument();
+
+    act(() => auth.set({ merchant: null }));
+    await act(() => vi.advanceTimersByTime(420));
+    expect(screen.queryByText("home place")).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "sign-in 0" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,79 @@
+import { act, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeBoard, renderWithHolders } from "../../test/fake_session";
+import { HomeScreen } from "./index";
+
+// A page with state of its own, to see that switching tabs does not rebuild it.
+vi.mock("./orders_page", () => ({
+  OrdersPage: function OrdersStub() {
+    const [count, setCount] = useState(0);
+    return <button onClick={() => setCount(count + 1)}>{`orders ${count}`}</button>;
+  },
+}));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const tab = (name: string) => screen.getByRole("tab", { name });
+
+describe("HomeScreen", () => {
+  it("starts realtime handling and then a board load right after its first frame", async () => {
+    const board = new FakeBoard();
+    renderWithHolders(<HomeScreen />, { board });
+    expect(board.log).toEqual([]);
+    await act(() => vi.advanceTimersByTime(20));
+    expect(board.log).toEqual(["listenWs", "load"]);
+  });
+
+  it("opens on 菜品 with the four tabs in order and only the current one inverted", () => {
+    renderWithHolders(<HomeScreen />);
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((t) => t.textContent)).toEqual(["菜品", "接单", "数据", "店铺"]);
+    expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["true", "false", "false", "false"]);
+    expect(tabs[0]!.className).toMatch(/current/);
+    expect(tabs[1]!.className).not.toMatch(/current/);
+    expect(screen.getByRole("heading", { name: "菜品管理" })).toBeVisible();
+  });
+
+  it("switches pages while keeping every page mounted with its state", async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    renderWithHolders(<HomeScreen />);
+
+    await user.click(tab("接单"));
+    expect(tab("接单")).toHaveAttribute("aria-selected", "true");
+    await user.click(screen.getByRole("button", { name: "orders 0" }));
+    await user.click(screen.getByRole("button", { name: "orders 1" }));
+
+    await user.click(tab("数据"));
+    expect(screen.getByRole("tabpanel", { name: "数据" })).not.toHaveAttribute("hidden");
+    expect(screen.getByRole("tabpanel", { name: "接单", hidden: true })).toHaveAttribute("hidden");
+    expect(screen.getByRole("heading", { name: "经营数据" })).toBeInTheDocument();
+
+    await user.click(tab("接单"));
+    expect(screen.getByRole("button", { name: "orders 2" })).toBeInTheDocument();
+
+    // Tapping the current tab again changes nothing.
+    await user.click(tab("接单"));
+    expect(tab("接单")).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("button", { name: "orders 2" })).toBeInTheDocument();
+  });
+
+  it("gives each page its own scroll container, so a scroll position survives a tab change", async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    renderWithHolders(<HomeScreen />);
+    const dishes = screen.getByRole("tabpanel", { name: "菜品" });
+    dishes.scrollTop = 240;
+    await user.click(tab("店铺"));
+    await user.click(tab("菜品"));
+    expect(screen.getByRole("tabpanel", { name: "菜品" })).toBe(dishes);
+    expect(dishes.scrollTop).toBe(240);
+  });
+});

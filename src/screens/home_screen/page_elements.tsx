@@ -1,0 +1,40 @@
+import type { ReactNode } from "react";
+import { showMessageBar, type MessageHost } from "../../widgets/common";
+import styles from "./page_elements.module.css";
+
+/** The page's top bar: the title, the actions at the trailing end and a black rule along the bottom. */
+export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  return (
+    <header className={styles.appBar}>
+      <h1 className={styles.appBarTitle}>{title}</h1>
+      {actions ? <div className={styles.appBarActions}>{actions}</div> : null}
+    </header>
+  );
+}
+
+export function SectionTitle({ text }: { text: string }) {
+  return <h2 className={styles.sectionTitle}>{text}</h2>;
+}
+
+/** Class of an outlined white box. */
+export const boxClass: string = styles.box;
+
+/** Class of an outlined pill button. */
+export const outlineClass: string = styles.outline;
+
+/** A holder's error at the foot of its page. */
+export function ErrorText({ message }: { message: string }) {
+  return (
+    <p className={styles.errorText} role="alert">
+      {message}
+    </p>
+  );
+}
+
+/**
+ * The page-level message: queued behind bars already showing rather than replacing them, so an
+ * action's failure is not lost when several arrive at once.
+ */
+export function toast(host: MessageHost | null, message: string): void {
+  showMessageBar(host, message);
+}

@@ -1,0 +1,63 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { ChangeNotifier } from "../providers/change_notifier";
+import { HolderRegistry, RegistryContext } from "../providers/registry";
+import { AuthProvider } from "../providers/auth_provider";
+import { BoardProvider } from "../providers/board_provider";
+import { Merchant } from "../models/merchant";
+import { MessageHostProvider } from "../widgets/common";
+
+/** A merchant whose profile reports the given setup progress. */
+export function merchantAt(setupStep: "shop_info" | "dishes" | "tables" | "done"): Merchant {
+  return Merchant.fromJson({ id: 7, phone: "13800000000", shop_name: "禾栈小馆", setup_step: setupStep });
+}
+
+/** Session holder stand-in: plain fields the test sets, operations recorded as mocks. */
+export class FakeAuth extends ChangeNotifier {
+  merchant: Merchant | null = null;
+  loading = true;
+  busy = false;
+  error: string | null = null;
+
+  get setupDone(): boolean {
+    return this.merchant?.setupStep.value === "done";
+  }
+
+  bootstrap = vi.fn(async () => {});
+  sendCode = vi.fn(async (_phone: string, _scene: "login" | "register"): Promise<string | null> => null);
+  login = vi.fn(async (_phone: string, _code: string) => false);
+  register = vi.fn(async (_phone: string, _code: string, _invite: string) => false);
+  logout = vi.fn(async () => {});
+
+  /** Changes fields and notifies, as the real holder does at the end of an operation. */
+  set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error">>): void {
+    Object.assign(this, fields);
+    this.notify();
+  }
+}
+
+/** Board holder stand-in with a log of the realtime and load calls, in order. */
+export class FakeBoard extends ChangeNotifier {
+  readonly log: string[] = [];
+  listenWs = vi.fn(() => {
+    this.log.push("listenWs");
+  });
+  load = vi.fn(async (_options?: { silent?: boolean }) => {
+    this.log.push("load");
+  });
+}
+
+export function renderWithHolders(ui: ReactNode, holders: { auth?: FakeAuth; board?: FakeBoard } = {}) {
+  const auth = holders.auth ?? new FakeAuth();
+  const board = holders.board ?? new FakeBoard();
+  const registry = new HolderRegistry()
+    .register(AuthProvider, () => auth as unknown as AuthProvider)
+    .register(BoardProvider, () => board as unknown as BoardProvider);
+  const view = render(
+    <RegistryContext.Provider value={registry}>
+      <MessageHostProvider>{ui}</MessageHostProvider>
+    </RegistryContext.Provider>,
+  );
+  return { ...view, auth, board, registry };
+}

@@ -1,0 +1,78 @@
+import { buildApp, attachWebSocket, listenWebSocket } from "./app";
+import { DataDirError } from "./plugins/database";
+import { createInviteCode } from "./lib/invites";
+
+const env = process.env;
+const flag = (value: string | undefined) => value === "1" || value === "true";
+
+function portOf(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${name}=${text} 不是有效的端口号`);
+  return port;
+}
+
+function fail(reason: string): never {
+  console.error(`无法启动商家服务：${reason}`);
+  process.exit(1);
+}
+
+function describeListenError(e: unknown, port: number, name: string): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === "EADDRINUSE") return `端口 ${port} 已被占用（${name}），请关闭占用它的程序或换一个端口`;
+  if (code === "EACCES") return `没有权限监听端口 ${port}（${name}）`;
+  if (code === "EADDRNOTAVAIL") return `地址 ${env.HOST} 不可用（HOST）`;
+  return `${(e as Error).message}`;
+}
+
+async function main() {
+  const port = portOf("PORT", 8080);
+  const wsPort = portOf("WS_PORT", 8282);
+  const host = env.HOST || "127.0.0.1";
+  const debugSms = flag(env.DEBUG_SMS);
+  const dataDir = env.DATA_DIR || "./data";
+
+  let app;
+  try {
+    app = await buildApp({
+      dataDir,
+      debugSms,
+      testControl: flag(env.TEST_CONTROL),
+      clientDir: env.CLIENT_DIR || "./dist",
+      log: flag(env.LOG),
+    });
+  } catch (e) {
+    fail(e instanceof DataDirError ? e.message : `初始化失败：${(e as Error).message}`);
+  }
+
+  try {
+    await app.listen({ port, host });
+  } catch (e) {
+    await app.close().catch(() => {});
+    fail(describeListenError(e, port, "PORT"));
+  }
+  attachWebSocket(app, app.server);
+  try {
+    await listenWebSocket(app, wsPort, host);
+  } catch (e) {
+    await app.close().catch(() => {});
+    fail(describeListenError(e, wsPort, "WS_PORT"));
+  }
+
+  const address = app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+  console.log(`商家服务已启动，请打开 http://${host}:${actualPort}/ （WebSocket 端口 ${wsPort}）`);
+  if (debugSms) {
+    console.log("调试模式（DEBUG_SMS=1）：验证码不发短信，直接随接口返回");
+    console.log(`可用邀请码：${createInviteCode(app.db, app.clock())}`);
+  }
+
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+void main();

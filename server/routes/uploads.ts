@@ -1,0 +1,77 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import multipart from "@fastify/multipart";
+import type { FastifyInstance } from "fastify";
+import { AppError, badRequest, notFound } from "../lib/errors";
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+const TYPES = {
+  jpg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+} as const;
+
+type Ext = keyof typeof TYPES;
+
+/** Trusts the bytes, never the file name or the declared content type. */
+export function sniffImage(bytes: Buffer): Ext | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpg";
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return "png";
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString("latin1", 0, 4) === "RIFF" &&
+    bytes.toString("latin1", 8, 12) === "WEBP"
+  ) {
+    return "webp";
+  }
+  return null;
+}
+
+// Only names this service generated: no dots but the extension's, no separators, so nothing can leave the folder.
+const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+export default async function uploadRoutes(app: FastifyInstance) {
+  await app.register(async (merchant) => {
+    await merchant.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } });
+    merchant.addHook("onRequest", app.requireMerchant);
+
+    merchant.post("/api/merchant/upload", async (request) => {
+      if (!request.isMultipart()) throw badRequest("请以 multipart/form-data 上传文件");
+      const file = await request.file();
+      if (!file || file.fieldname !== "file") throw badRequest("请选择要上传的图片（字段名 file）");
+      const bytes = await file.toBuffer();
+      const ext = sniffImage(bytes);
+      if (!ext) throw badRequest("只支持 JPEG、PNG 或 WebP 图片");
+      const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
+      await fs.promises.writeFile(path.join(app.uploadsDir, name), bytes, { flag: "wx" });
+      return { code: 0, message: "上传成功", data: { url: `/uploads/${name}` } };
+    });
+  });
+
+  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
+    const name = request.params.name;
+    const match = STORED_NAME.exec(name);
+    if (!match) throw notFound("文件不存在");
+    const file = path.join(app.uploadsDir, name);
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(file);
+    } catch {
+      throw notFound("文件不存在");
+    }
+    return reply
+      .type(TYPES[match[1] as Ext])
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("x-content-type-options", "nosniff")
+      .send(bytes);
+  });
+}
+
+export const uploadTooLarge = () => new AppError(413, `图片太大，最大 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);

@@ -1,0 +1,124 @@
+import { useEffect, useMemo } from "react";
+import { Armchair, RefreshCw } from "lucide-react";
+import type { MerchantOrder, OrderItem, OrderStatusMember } from "../../models/order";
+import { BoardProvider } from "../../providers/board_provider";
+import { useProvider } from "../../providers/registry";
+import { useMessageHost } from "../../widgets/common";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { Spinner } from "../../widgets/spinner";
+import { useMounted } from "../../widgets/use_mounted";
+import { CallCard } from "./call_card";
+import { AppBar, ErrorText, SectionTitle, boxClass, toast } from "./page_elements";
+import { TableCard, nextItemStatus, type TableActions } from "./table_card";
+import styles from "./orders_page.module.css";
+
+function Metric({ label, value }: { label: string; value: number }) {
+  return (
+    <div className={`${boxClass} ${styles.metric}`}>
+      <span className={styles.metricValue}>{String(value)}</span>
+      <span className={styles.metricLabel}>{label}</span>
+    </div>
+  );
+}
+
+function Empty() {
+  return (
+    <div className={styles.empty}>
+      <Armchair size={36} strokeWidth={1.8} aria-hidden />
+      <span>当前没有进行中的桌台</span>
+    </div>
+  );
+}
+
+/** The live board: today's counters, calls waiting for an answer and every table with its orders. */
+export function OrdersPage() {
+  const board = useProvider(BoardProvider);
+  const host = useMessageHost();
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void board.load());
+    return () => cancelAnimationFrame(frame);
+  }, [board]);
+
+  const actions = useMemo(() => {
+    /**
+     * A refusal comes back as false with the holder's message; a transport failure is thrown and
+     * ends the action quietly, leaving the predicted state until the next load.
+     */
+    const run = (operation: () => Promise<boolean>, fallback: string) => {
+      operation().then(
+        (ok) => {
+          if (!ok && isMounted()) toast(host, board.error || fallback);
+        },
+        () => {},
+      );
+    };
+    return {
+      advanceOrder: (order: MerchantOrder, next: OrderStatusMember) =>
+        run(() => board.setOrderStatus(order.id, next), "状态更新失败"),
+      // Its outcome only shows through the error at the foot of the page.
+      cycleItem: (item: OrderItem) =>
+        void board.setItemStatus(item.id, nextItemStatus(item.itemStatus)).catch(() => {}),
+      markPaid: (orderId: number) => run(() => board.markPaid(orderId), "操作失败"),
+      handleCall: (callId: number) => run(() => board.handleCall(callId), "处理失败"),
+    } satisfies TableActions & { handleCall(callId: number): void };
+  }, [board, host, isMounted]);
+
+  const { loading, tables, summary, error } = board;
+  const calls = board.pendingCalls;
+  const refresh = (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="刷新"
+      title="刷新"
+      disabled={loading}
+      onClick={() => void board.load()}
+    >
+      {loading ? <Spinner size={18} /> : <RefreshCw size={20} strokeWidth={2.2} aria-hidden />}
+    </button>
+  );
+
+  return (
+    <div className={styles.page}>
+      <AppBar title="实时接单" actions={refresh} />
+      <PullToRefresh className={styles.list} onRefresh={() => board.load()}>
+        <div className={styles.listBody}>
+          <div className={styles.summary}>
+            <Metric label="营业桌" value={summary.diningTables} />
+            <Metric label="今日订单" value={summary.todayOrders} />
+            <Metric label="待处理" value={summary.pendingOrders} />
+          </div>
+          {calls.length > 0 && (
+            <section aria-label="需要马上响应">
+              <SectionTitle text="需要马上响应" />
+              <div className={styles.stack}>
+                {calls.map((call) => (
+                  <CallCard key={call.id} call={call} onHandle={actions.handleCall} />
+                ))}
+              </div>
+            </section>
+          )}
+          <section aria-label="桌台进度">
+            <SectionTitle text="桌台进度" />
+            {tables.length === 0 &&
+              (loading ? (
+                <div className={styles.centre}>
+                  <Spinner size={28} strokeWidth={3} />
+                </div>
+              ) : (
+                <Empty />
+              ))}
+            <div className={styles.stack}>
+              {board.sortedTables.map((table) => (
+                <TableCard key={table.id} table={table} actions={actions} />
+              ))}
+            </div>
+          </section>
+          {error != null && <ErrorText message={error} />}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,11 +1,14 @@
 // npm run test:e2e — builds the client against the stand-in service's test ports, then runs Playwright.
+// buildClient is exported for other scripts (the benchmark) that need a client built against their own service.
 import { spawnSync } from "node:child_process";
 import process from "node:process";
+import { pathToFileURL } from "node:url";
 import { ensureChromium } from "./find_chromium.mjs";
 
 // Keep in step with the ports in e2e/fixtures.ts.
-const API_BASE = "http://127.0.0.1:18080/api";
-const WS_URL = "ws://127.0.0.1:18282";
+export const E2E_API_BASE = "http://127.0.0.1:18080/api";
+export const E2E_WS_URL = "ws://127.0.0.1:18282";
+export const E2E_OUT_DIR = "dist-e2e";
 
 function run(command, args, env = process.env) {
   const result = spawnSync(command, args, { stdio: "inherit", env });
@@ -13,15 +16,30 @@ function run(command, args, env = process.env) {
   return result.status ?? 1;
 }
 
-const chrome = await ensureChromium();
-console.log(`Chromium: ${chrome}`);
-
-const buildEnv = { ...process.env, VITE_API_BASE: API_BASE, VITE_WS_URL: WS_URL };
-const built = run("npx", ["vite", "build", "--outDir", "dist-e2e", "--emptyOutDir"], buildEnv);
-if (built !== 0) {
-  console.error("Client build for the end-to-end run failed.");
-  process.exit(built);
+/** Builds the client into outDir against the given service addresses; returns the build's exit code. */
+export function buildClient({ outDir, apiBase, wsUrl }) {
+  return run("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+    ...process.env,
+    VITE_API_BASE: apiBase,
+    VITE_WS_URL: wsUrl,
+  });
 }
 
-const extra = process.argv.slice(2);
-process.exit(run("npx", ["playwright", "test", ...extra], { ...process.env, CHROME_PATH: chrome }));
+async function main() {
+  const chrome = await ensureChromium();
+  console.log(`Chromium: ${chrome}`);
+
+  const built = buildClient({ outDir: E2E_OUT_DIR, apiBase: E2E_API_BASE, wsUrl: E2E_WS_URL });
+  if (built !== 0) {
+    console.error("Client build for the end-to-end run failed.");
+    return built;
+  }
+  return run("npx", ["playwright", "test", ...process.argv.slice(2)], {
+    ...process.env,
+    CHROME_PATH: chrome,
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  process.exit(await main());
+}

@@ -1,0 +1,50 @@
+// npm run dev — Vite's dev server for the client plus the stand-in service, reloaded on every change.
+import { spawn } from "node:child_process";
+import process from "node:process";
+import { createServer } from "vite";
+
+const port = process.env.PORT?.trim() || "8080";
+const wsPort = process.env.WS_PORT?.trim() || "8282";
+const devPort = Number(process.env.DEV_PORT?.trim() || "5173");
+const serviceOrigin = `http://localhost:${port}`;
+
+// The client talks to the dev server's own origin and Vite forwards to the service, so the
+// browser never makes a cross-origin request; the realtime channel goes to the service directly.
+process.env.VITE_API_BASE = `http://localhost:${devPort}/api`;
+process.env.VITE_WS_URL = `ws://localhost:${wsPort}`;
+
+// Its own process group, so stopping it also stops the watcher's child that holds the ports.
+const service = spawn("npx", ["tsx", "watch", "server/main.ts"], {
+  stdio: "inherit",
+  detached: true,
+  env: { ...process.env, PORT: port, WS_PORT: wsPort, DEBUG_SMS: "1" },
+});
+
+const vite = await createServer({
+  configFile: "vite.config.ts",
+  server: {
+    port: devPort,
+    strictPort: true,
+    proxy: {
+      "/api": serviceOrigin,
+      "/uploads": serviceOrigin,
+    },
+  },
+});
+await vite.listen();
+vite.printUrls();
+
+let closing = false;
+async function shutdown(code) {
+  if (closing) return;
+  closing = true;
+  try {
+    process.kill(-service.pid, "SIGTERM");
+  } catch {
+    // already gone
+  }
+  await vite.close();
+  process.exit(code);
+}
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => void shutdown(0));
+service.on("exit", (code) => void shutdown(code ?? 0));

@@ -8,8 +8,8 @@ describe("BrowserHaptics", () => {
   it("a heavy impact vibrates longer than a medium one", async () => {
     const patterns: (number | number[])[] = [];
     const haptics = new BrowserHaptics({
-      vibrate: (pattern: VibratePattern) => {
-        patterns.push(pattern as number | number[]);
+      vibrate: (pattern: number | number[]) => {
+        patterns.push(pattern);
         return true;
       },
     });
@@ -20,7 +20,7 @@ describe("BrowserHaptics", () => {
   });
 
   it.each([
-    ["no vibration support", {} as Pick<Navigator, "vibrate">],
+    ["no vibration support", {}],
     ["no navigator", undefined],
     [
       "a vibration call that throws",

@@ -8,8 +8,10 @@ export interface Haptics {
 const heavyPattern = [60, 40, 90];
 const mediumPattern = 30;
 
+type Vibrator = { vibrate?: (pattern: number | number[]) => boolean };
+
 export class BrowserHaptics implements Haptics {
-  constructor(private readonly nav: Pick<Navigator, "vibrate"> | undefined = globalThis.navigator) {}
+  constructor(private readonly nav: Vibrator | undefined = globalThis.navigator) {}
 
   heavy(): Promise<void> {
     this.vibrate(heavyPattern);

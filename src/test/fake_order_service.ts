@@ -19,7 +19,7 @@ export type FakeOrderOp = FakeOrderCall["op"];
 
 /**
  * An order service that answers from its fields and records every call. Queue a failure with
- * `failNext`, or hold an operation with `hold` to look at the screen while it is in flight.
+ * `failNext`, or hold the next call with `hold` to look at the screen while it is in flight.
  */
 export class FakeOrderService implements OrderServiceLike {
   readonly log: FakeOrderCall[] = [];
@@ -27,7 +27,7 @@ export class FakeOrderService implements OrderServiceLike {
   pendingCalls: ServiceCall[] = [];
 
   private readonly failures = new Map<FakeOrderOp, unknown[]>();
-  private readonly gates = new Map<FakeOrderOp, Promise<void>>();
+  private readonly gates = new Map<FakeOrderOp, Promise<void>[]>();
 
   /** The next call of `op` rejects with `error` (one queued error per call). */
   failNext(op: FakeOrderOp, error: unknown): this {
@@ -37,18 +37,13 @@ export class FakeOrderService implements OrderServiceLike {
     return this;
   }
 
-  /** Calls of `op` wait until the returned release is called. */
+  /** The next call of `op` waits until the returned release is called. */
   hold(op: FakeOrderOp): () => void {
     let release!: () => void;
-    this.gates.set(
-      op,
-      new Promise<void>((resolve) => {
-        release = () => {
-          this.gates.delete(op);
-          resolve();
-        };
-      }),
-    );
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const queue = this.gates.get(op) ?? [];
+    queue.push(gate);
+    this.gates.set(op, queue);
     return release;
   }
 
@@ -83,7 +78,7 @@ export class FakeOrderService implements OrderServiceLike {
   private async answer<T>(call: FakeOrderCall, result: () => T): Promise<T> {
     this.log.push(call);
     const failure = this.failures.get(call.op)?.shift();
-    const gate = this.gates.get(call.op);
+    const gate = this.gates.get(call.op)?.shift();
     if (gate) await gate;
     if (failure !== undefined) throw failure;
     return result();

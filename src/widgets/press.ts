@@ -77,7 +77,8 @@ export function usePress({ enabled, onTap, keyboard = false }: PressOptions): {
       if (!keyboard || !enabled) return;
       if (event.key === "Enter" || event.key === " ") {
         event.preventDefault();
-        onTap?.();
+        // A held key repeats; one press is one tap.
+        if (!event.repeat) onTap?.();
       }
     },
   };

@@ -1,12 +1,6 @@
-import styles from "./placeholder_page.module.css";
+import { AppBar } from "./page_elements";
 
-/** The dishes tab until the menu screen lands. */
+/** The dishes tab until the menu screen lands: its title bar only. */
 export function DishListPlaceholder() {
-  return (
-    <div className={styles.page}>
-      <header>
-        <h1 className={styles.title}>菜品管理</h1>
-      </header>
-    </div>
-  );
+  return <AppBar title="菜品管理" />;
 }

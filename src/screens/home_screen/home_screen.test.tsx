@@ -52,8 +52,8 @@ describe("HomeScreen", () => {
     await user.click(screen.getByRole("button", { name: "orders 1" }));
 
     await user.click(tab("数据"));
-    expect(screen.getByRole("tabpanel", { name: "数据" })).not.toHaveAttribute("hidden");
-    expect(screen.getByRole("tabpanel", { name: "接单", hidden: true })).toHaveAttribute("hidden");
+    const panels = screen.getAllByRole("tabpanel", { hidden: true });
+    expect(panels.map((p) => p.hasAttribute("hidden"))).toEqual([true, true, false, true]);
     expect(screen.getByRole("heading", { name: "经营数据" })).toBeInTheDocument();
 
     await user.click(tab("接单"));

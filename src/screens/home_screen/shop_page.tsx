@@ -1,12 +1,6 @@
-import styles from "./placeholder_page.module.css";
+import { AppBar } from "./page_elements";
 
-/** The shop tab; only its title bar so far. */
+/** The shop tab; its title bar only, the tools come later. */
 export function ShopPage() {
-  return (
-    <div className={styles.page}>
-      <header>
-        <h1 className={styles.title}>店铺</h1>
-      </header>
-    </div>
-  );
+  return <AppBar title="店铺" />;
 }

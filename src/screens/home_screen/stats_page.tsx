@@ -1,12 +1,6 @@
-import styles from "./placeholder_page.module.css";
+import { AppBar } from "./page_elements";
 
-/** The statistics tab; only its title bar so far. */
+/** The statistics tab; its title bar only, the figures come later. */
 export function StatsPage() {
-  return (
-    <div className={styles.page}>
-      <header>
-        <h1 className={styles.title}>经营数据</h1>
-      </header>
-    </div>
-  );
+  return <AppBar title="经营数据" />;
 }

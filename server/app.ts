@@ -90,8 +90,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = errorReply(error);
-    if (failure.status >= 500) request.log.error(error);
-    if (failure.status >= 500 && !options.log) console.error(`[${request.method} ${request.url}]`, error);
+    // Deliberate refusals are not faults; only the unexpected is worth a trace in the console.
+    if (!(error instanceof AppError) && failure.status >= 500) {
+      if (options.log) request.log.error(error);
+      else console.error(`[${request.method} ${request.url}]`, error);
+    }
     return reply.status(failure.status).send({ code: failure.code, message: failure.message });
   });
 
@@ -115,9 +118,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0];
-    const isAsset =
+    const ownedByService =
       pathname.startsWith("/api") || pathname.startsWith("/uploads/") || pathname === "/uploads";
-    if (isAsset || (request.method !== "GET" && request.method !== "HEAD")) {
+    if (ownedByService || (request.method !== "GET" && request.method !== "HEAD")) {
       return reply.status(404).send({ code: 404, message: "请求的资源不存在" });
     }
     // Unknown pages belong to the client's own navigation.

@@ -55,6 +55,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
     });
   });
 
+  // Anything deeper than one name ("../x", "a/b") is refused here, before any other route could try it.
+  app.get("/uploads/*", async () => {
+    throw notFound("文件不存在");
+  });
+
   app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
     const name = request.params.name;
     const match = STORED_NAME.exec(name);

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bearer, makeApp, type TestApp } from "../test_support";
+import { createTables } from "../lib/seed";
+import { issueToken } from "../plugins/auth";
+
+let t: TestApp;
+let token: string;
+let merchantId: number;
+
+beforeEach(async () => {
+  t = await makeApp();
+  merchantId = Number(
+    t.app.db
+      .prepare("INSERT INTO merchants (phone, created_at) VALUES ('13711112222', '2026-12-19 10:00:00')")
+      .run().lastInsertRowid,
+  );
+  token = issueToken(t.app.db, merchantId, t.clock.ms);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const profile = async () =>
+  (await t.app.inject({ url: "/api/merchant/profile", headers: bearer(token) })).json().data;
+const putShop = (payload: unknown) =>
+  t.app.inject({
+    method: "PUT",
+    url: "/api/merchant/shop",
+    headers: bearer(token),
+    payload: payload as object,
+  });
+
+describe("authentication", () => {
+  it.each([
+    ["GET", "/api/merchant/profile"],
+    ["PUT", "/api/merchant/shop"],
+    ["PUT", "/api/merchant/business-status"],
+    ["POST", "/api/merchant/upload"],
+    ["GET", "/api/merchant/board"],
+    ["GET", "/api/merchant/service-calls?status=pending"],
+    ["PUT", "/api/merchant/order/1/status"],
+    ["PUT", "/api/merchant/order-item/1/status"],
+    ["PUT", "/api/merchant/order/1/pay"],
+    ["PUT", "/api/merchant/service-call/1/handle"],
+  ] as const)("%s %s answers 401 without a token or with an unknown one", async (method, url) => {
+    const missing = await t.app.inject({ method, url });
+    expect(missing.statusCode).toBe(401);
+    expect(missing.json()).toEqual({ code: 401, message: "请先登录" });
+    const unknown = await t.app.inject({ method, url, headers: bearer("not-a-token") });
+    expect(unknown.statusCode).toBe(401);
+    expect(unknown.json()).toEqual({ code: 401, message: "登录已失效，请重新登录" });
+  });
+});
+
+describe("profile", () => {
+  it("walks the setup step from shop info to done as the shop fills up", async () => {
+    expect(await profile()).toEqual({
+      id: merchantId,
+      phone: "13711112222",
+      shop_name: "",
+      intro: null,
+      logo_url: null,
+      setup_step: "shop_info",
+      is_open: 0,
+      business_hours: [],
+    });
+    await putShop({ shop_name: "  小面馆 " });
+    expect((await profile()).setup_step).toBe("dishes");
+    t.app.db
+      .prepare("INSERT INTO dishes (merchant_id, name, price_cents, created_at) VALUES (?, '面', 1200, '')")
+      .run(merchantId);
+    expect((await profile()).setup_step).toBe("tables");
+    createTables(t.app.db, merchantId, 1, t.clock.ms);
+    expect((await profile()).setup_step).toBe("done");
+  });
+});
+
+describe("shop update", () => {
+  const full = {
+    shop_name: "小面馆",
+    intro: "只做一碗好面",
+    logo_url: "/uploads/0123456789abcdef0123456789abcdef.png",
+    business_hours: [
+      { open: "09:30", close: "14:00", days: [1, 2, 3, 4, 5] },
+      { open: "17:00", close: "21:30", days: [6, 7] },
+    ],
+    wifi_ssid: "Noodle",
+    wifi_password: "secret88",
+    tea_free: true,
+    tea_location: "门口茶水台",
+    tableware_free: false,
+    tableware_location: "收银台",
+  };
+
+  it("stores all ten keys", async () => {
+    const res = await putShop(full);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({
+      shop_name: full.shop_name,
+      intro: full.intro,
+      logo_url: full.logo_url,
+      business_hours: full.business_hours,
+    });
+    const row = t.app.db
+      .prepare(
+        "SELECT wifi_ssid, wifi_password, tea_free, tea_location, tableware_free, tableware_location FROM merchants WHERE id = ?",
+      )
+      .get(merchantId);
+    expect(row).toEqual({
+      wifi_ssid: "Noodle",
+      wifi_password: "secret88",
+      tea_free: 1,
+      tea_location: "门口茶水台",
+      tableware_free: 0,
+      tableware_location: "收银台",
+    });
+  });
+
+  it("a subset changes only its own keys", async () => {
+    await putShop(full);
+    await putShop({ wifi_ssid: "Noodle-5G", wifi_password: "other" });
+    const p = await profile();
+    expect(p.shop_name).toBe("小面馆");
+    expect(p.business_hours).toEqual(full.business_hours);
+    expect(
+      t.app.db.prepare("SELECT wifi_ssid, tea_free FROM merchants WHERE id = ?").get(merchantId),
+    ).toEqual({
+      wifi_ssid: "Noodle-5G",
+      tea_free: 1,
+    });
+  });
+
+  it.each([
+    [{ shop_name: 12 }, "字段 shop_name 类型错误"],
+    [{ tea_free: "true" }, "字段 tea_free 类型错误"],
+    [{ tableware_free: 1 }, "字段 tableware_free 类型错误"],
+    [{ business_hours: { open: "10:00" } }, "字段 business_hours 类型错误"],
+    [
+      { business_hours: [{ open: "10:00", close: "22:00", days: ["1"] }] },
+      "字段 business_hours.0.days.0 类型错误",
+    ],
+    [
+      { business_hours: [{ open: "25:00", close: "22:00", days: [1] }] },
+      "字段 business_hours.0.open 格式错误",
+    ],
+    [{ intro: null }, "字段 intro 类型错误"],
+    [{ shop_name: "x".repeat(41) }, "字段 shop_name 过长，最多 40 个字符"],
+  ])("a wrong value (%j) refuses the whole request and writes nothing", async (bad, message) => {
+    await putShop(full);
+    const before = t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId);
+    const res = await putShop({
+      ...bad,
+      shop_name: (bad as { shop_name?: unknown }).shop_name ?? "改名",
+      wifi_ssid: "changed",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message });
+    expect(t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId)).toEqual(before);
+  });
+
+  it("a body that is not JSON is refused in the envelope", async () => {
+    const res = await t.app.inject({
+      method: "PUT",
+      url: "/api/merchant/shop",
+      headers: { ...bearer(token), "content-type": "application/json" },
+      payload: "{shop_name:",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message: "请求体不是有效的 JSON" });
+  });
+});
+
+describe("business status", () => {
+  it("opens and closes the shop, answering the flag as a number", async () => {
+    const open = await t.app.inject({
+      method: "PUT",
+      url: "/api/merchant/business-status",
+      headers: bearer(token),
+      payload: { is_open: true },
+    });
+    expect(open.json()).toMatchObject({ code: 0, data: { is_open: 1 } });
+    expect((await profile()).is_open).toBe(1);
+    await t.app.inject({
+      method: "PUT",
+      url: "/api/merchant/business-status",
+      headers: bearer(token),
+      payload: { is_open: false },
+    });
+    expect((await profile()).is_open).toBe(0);
+  });
+
+  it.each([[{ is_open: 1 }], [{ is_open: "true" }], [{}]])("refuses %j", async (payload) => {
+    const res = await t.app.inject({
+      method: "PUT",
+      url: "/api/merchant/business-status",
+      headers: bearer(token),
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
+    expect((await profile()).is_open).toBe(0);
+  });
+});

@@ -1,0 +1,169 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bearer, makeApp, type TestApp } from "../test_support";
+import { issueToken } from "../plugins/auth";
+import { MAX_UPLOAD_BYTES } from "./uploads";
+
+let t: TestApp;
+let token: string;
+
+beforeEach(async () => {
+  t = await makeApp();
+  const id = Number(
+    t.app.db.prepare("INSERT INTO merchants (phone, created_at) VALUES ('13711112222', '')").run()
+      .lastInsertRowid,
+  );
+  token = issueToken(t.app.db, id, t.clock.ms);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function multipart(bytes: Buffer, field = "file", filename = "photo.jpg") {
+  const boundary = "----test-boundary-7d1";
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      "Content-Type: image/jpeg\r\n\r\n",
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { ...bearer(token), "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+const upload = (bytes: Buffer, field?: string) =>
+  t.app.inject({ method: "POST", url: "/api/merchant/upload", ...multipart(bytes, field) });
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from("jpeg body")]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from("png body"),
+]);
+const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([0x10, 0, 0, 0]), Buffer.from("WEBPVP8 body")]);
+
+describe("upload", () => {
+  it.each([
+    ["JPEG", JPEG, "jpg", "image/jpeg"],
+    ["PNG", PNG, "png", "image/png"],
+    ["WebP", WEBP, "webp", "image/webp"],
+  ])("stores a %s under a random name and serves it back", async (_label, bytes, ext, type) => {
+    const res = await upload(bytes);
+    expect(res.statusCode).toBe(200);
+    const url = res.json().data.url as string;
+    expect(url).toMatch(new RegExp(`^/uploads/[a-f0-9]{32}\\.${ext}$`));
+    expect(url).not.toContain("photo");
+    const served = await t.app.inject({ url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe(type);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ["plain text", Buffer.from("hello, not a picture")],
+    ["a GIF", Buffer.from("GIF89a....")],
+    ["a RIFF that is not WebP", Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WAVE")])],
+    ["an empty file", Buffer.alloc(0)],
+  ])("refuses %s by its bytes, whatever its name says", async (_label, bytes) => {
+    const res = await upload(bytes);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message: "只支持 JPEG、PNG 或 WebP 图片" });
+    expect(fs.readdirSync(path.join(t.dataDir, "uploads"))).toEqual([]);
+  });
+
+  it("refuses a file over 10 MB with a message and keeps nothing", async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]);
+    const res = await upload(big);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ code: 413, message: "图片太大，最大 10 MB" });
+    expect(fs.readdirSync(path.join(t.dataDir, "uploads"))).toEqual([]);
+  });
+
+  it("accepts a file of exactly 10 MB", async () => {
+    const res = await upload(Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES - JPEG.length)]));
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["another field name", () => upload(JPEG, "picture"), "请选择要上传的图片（字段名 file）"],
+    [
+      "a JSON body",
+      () =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/merchant/upload",
+          headers: bearer(token),
+          payload: { file: "x" },
+        }),
+      "请以 multipart/form-data 上传文件",
+    ],
+  ])("refuses %s", async (_label, send, message) => {
+    const res = await send();
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message });
+  });
+});
+
+/** Raw request over a socket, so the path reaches the service exactly as written (no client-side normalising). */
+function rawGet(port: number, urlPath: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: "127.0.0.1", port, path: urlPath }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+  });
+}
+
+describe.each([
+  ["without a built client", false],
+  ["with a built client at /", true],
+])("serving uploads %s", (_label, withClient) => {
+  let served: TestApp;
+  let port: number;
+
+  beforeEach(async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "client-"));
+    fs.writeFileSync(path.join(clientDir, "index.html"), "<title>client</title>");
+    served = await makeApp(withClient ? { clientDir } : {});
+    // A file beside the uploads folder that a traversal would reach.
+    fs.writeFileSync(path.join(served.dataDir, "secret.png"), "top secret");
+    fs.writeFileSync(path.join(served.dataDir, "uploads", "note.txt"), "top secret");
+    await served.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (served.app.server.address() as AddressInfo).port;
+  });
+  afterEach(async () => {
+    await served.close();
+  });
+
+  it.each([
+    "/uploads/../secret.png",
+    "/uploads/..%2fsecret.png",
+    "/uploads/%2e%2e%2fsecret.png",
+    "/uploads/%2e%2e/secret.png",
+    "/uploads/..%5csecret.png",
+    "/uploads/%5c..%5csecret.png",
+    "/uploads/..",
+    "/uploads/%2e%2e",
+    "/uploads/note.txt",
+    "/uploads/merchant.db",
+    "/uploads//etc/passwd",
+  ])("refuses %s and never serves what lies outside", async (urlPath) => {
+    const res = await rawGet(port, urlPath);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain("top secret");
+    expect(JSON.parse(res.body).code).toBe(res.status);
+  });
+
+  it("answers 404 for a well-formed name that was never stored", async () => {
+    const res = await rawGet(port, `/uploads/${"a".repeat(32)}.png`);
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toEqual({ code: 404, message: "文件不存在" });
+  });
+});

@@ -72,3 +72,69 @@ export function seedTwoShops(t: TestApp) {
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A merchant-side socket that records every frame, with a way to wait for one of a given type. */
+export class SocketProbe {
+  readonly frames: Array<Record<string, unknown>> = [];
+  private waiters: Array<() => void> = [];
+  closeCode: number | null = null;
+  readonly closed: Promise<number>;
+
+  constructor(readonly socket: import("ws").WebSocket) {
+    socket.on("message", (raw) => {
+      this.frames.push(JSON.parse(raw.toString()) as Record<string, unknown>);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.closed = new Promise((resolve) =>
+      socket.on("close", (code) => {
+        this.closeCode = code;
+        resolve(code);
+        for (const wake of this.waiters.splice(0)) wake();
+      }),
+    );
+  }
+
+  static async open(url: string): Promise<SocketProbe> {
+    const { WebSocket } = await import("ws");
+    const socket = new WebSocket(url);
+    const probe = new SocketProbe(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once("open", () => resolve());
+      socket.once("error", reject);
+    });
+    return probe;
+  }
+
+  send(frame: unknown) {
+    this.socket.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+  }
+
+  /** Resolves with the first frame of this type, failing after a second rather than hanging the run. */
+  async next(type: string, timeoutMs = 2000): Promise<Record<string, unknown>> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.frames.find((f) => f.type === type);
+      if (found) return found;
+      if (this.closeCode !== null) throw new Error(`socket closed (${this.closeCode}) before "${type}"`);
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`no "${type}" frame within ${timeoutMs} ms; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  async authenticate(token: string) {
+    this.send({ type: "auth", token, role: "merchant" });
+    return this.next("auth.ok");
+  }
+
+  close() {
+    this.socket.close();
+  }
+}

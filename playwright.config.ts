@@ -1,11 +1,14 @@
 import { defineConfig } from "@playwright/test";
 
 // The stand-in service the fixtures start; the client in dist-e2e is built against this origin.
-export const E2E_ORIGIN = "http://127.0.0.1:18080";
+const E2E_HTTP_PORT = process.env.E2E_HTTP_PORT?.trim() || "18080";
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_HTTP_PORT}`;
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "*.spec.ts",
+  // Playwright empties this folder when it starts: one per port keeps concurrent runs out of each other's way.
+  outputDir: `test-results/e2e-${E2E_HTTP_PORT}`,
   // One service process on fixed ports: tests must run one after another.
   workers: 1,
   fullyParallel: false,

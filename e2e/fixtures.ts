@@ -8,8 +8,8 @@ import { fileURLToPath } from "node:url";
 
 // Keep in step with scripts/e2e.mjs, which builds the client against these ports.
 const HOST = "127.0.0.1";
-const HTTP_PORT = 18080;
-const WS_PORT = 18282;
+const HTTP_PORT = Number(process.env.E2E_HTTP_PORT?.trim() || 18080);
+const WS_PORT = Number(process.env.E2E_WS_PORT?.trim() || 18282);
 const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -118,7 +118,7 @@ class ServiceProcess implements StandInService {
         DATA_DIR: this.dataDir,
         DEBUG_SMS: "1",
         TEST_CONTROL: "1",
-        CLIENT_DIR: path.join(this.root, "dist-e2e"),
+        CLIENT_DIR: path.join(this.root, "dist-e2e", String(HTTP_PORT)),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -6,18 +6,19 @@ import { createServer } from "vite";
 const port = process.env.PORT?.trim() || "8080";
 const wsPort = process.env.WS_PORT?.trim() || "8282";
 const devPort = Number(process.env.DEV_PORT?.trim() || "5173");
-const serviceOrigin = `http://localhost:${port}`;
+const serviceHost = "127.0.0.1";
+const serviceOrigin = `http://${serviceHost}:${port}`;
 
 // The client talks to the dev server's own origin and Vite forwards to the service, so the
 // browser never makes a cross-origin request; the realtime channel goes to the service directly.
 process.env.VITE_API_BASE = `http://localhost:${devPort}/api`;
-process.env.VITE_WS_URL = `ws://localhost:${wsPort}`;
+process.env.VITE_WS_URL = `ws://${serviceHost}:${wsPort}`;
 
 // Its own process group, so stopping it also stops the watcher's child that holds the ports.
 const service = spawn("npx", ["tsx", "watch", "server/main.ts"], {
   stdio: "inherit",
   detached: true,
-  env: { ...process.env, PORT: port, WS_PORT: wsPort, DEBUG_SMS: "1" },
+  env: { ...process.env, HOST: serviceHost, PORT: port, WS_PORT: wsPort, DEBUG_SMS: "1" },
 });
 
 const vite = await createServer({
@@ -33,6 +34,9 @@ const vite = await createServer({
 });
 await vite.listen();
 vite.printUrls();
+console.log(
+  `\nOpen http://localhost:${devPort}/ for the live client (the service's own address serves the last build).\n`,
+);
 
 let closing = false;
 async function shutdown(code) {

@@ -24,7 +24,9 @@ const service = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   env: { ...process.env, HOST: host, PORT: port, WS_PORT: wsPort, DEBUG_SMS: "1", CLIENT_DIR: "dist" },
 });
 
-console.log(`\nOpen http://${host}:${port}/ in a browser (a phone-sized window suits it best).\n`);
+console.log(
+  `\nStarting the service: open http://${host}:${port}/ in a browser (a phone-sized window suits it best).\n`,
+);
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => service.kill(signal));

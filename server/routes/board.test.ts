@@ -309,6 +309,21 @@ describe("service calls", () => {
     expect(list.map((c: { type: string }) => c.type).sort()).toEqual(["bill", "water"]);
   });
 
+  it("a PUT naming JSON but carrying no body is accepted", async () => {
+    const placed = await call(
+      "POST",
+      "/diner/call",
+      { qr_token: shops.own.tables[0].qr_token, type: "service" },
+      null,
+    );
+    const res = await fetch(`${base}/merchant/service-call/${placed.body.data.id}/handle`, {
+      method: "PUT",
+      headers: { ...bearer(shops.own.token), "content-type": "application/json" },
+    });
+    expect(res.status).toBe(200);
+    expect((await call("GET", "/merchant/service-calls?status=pending")).body.data.list).toEqual([]);
+  });
+
   it("refuses an unknown status filter", async () => {
     const res = await call("GET", "/merchant/service-calls?status=open");
     expect(res.status).toBe(400);

@@ -50,6 +50,14 @@ describe("authentication", () => {
     expect(unknown.statusCode).toBe(401);
     expect(unknown.json()).toEqual({ code: 401, message: "登录已失效，请重新登录" });
   });
+
+  it("an unknown merchant path asks for a session first, then answers 404", async () => {
+    const url = "/api/merchant/no-such-thing";
+    expect((await t.app.inject({ url })).statusCode).toBe(401);
+    const res = await t.app.inject({ url, headers: bearer(token) });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, message: "请求的资源不存在" });
+  });
 });
 
 describe("profile", () => {

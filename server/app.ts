@@ -71,7 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("bus", new EventBus());
   app.decorate("clock", options.clock ?? systemClock);
   app.decorate("closeables", [] as Array<() => Promise<void>>);
-  app.addHook("onClose", async () => {
+  // Before Fastify closes its HTTP server: upgraded sockets would otherwise keep that close waiting forever.
+  app.addHook("preClose", async () => {
     app.bus.closeAll();
     await Promise.all(app.closeables.map((close) => close()));
   });

@@ -86,6 +86,14 @@ describe("merchant socket", () => {
     expect(stranger.frames.map((f) => f.type)).toEqual(["auth.ok", "pong"]);
   });
 
+  it("closing the service with sockets still open finishes and closes them", async () => {
+    const authed = await open(wsPortUrl);
+    await authed.authenticate(shops.own.token);
+    const waiting = await open(httpWsUrl);
+    await t.app.close();
+    await Promise.all([authed.closed, waiting.closed]);
+  });
+
   it("stops delivering to a socket once it closed", async () => {
     const probe = await open(wsPortUrl);
     await probe.authenticate(shops.own.token);

@@ -1,0 +1,342 @@
+import type { Page } from "@playwright/test";
+import { test, expect, type ResetData, type StandInService } from "./fixtures";
+
+interface Alerts {
+  vibrations: unknown[];
+  sounds: string[];
+}
+
+/**
+ * Records vibrations and sounds instead of making them. The player's first-touch unlock plays
+ * muted; only audible plays count as an alert.
+ */
+async function probeAlerts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const alerts = { vibrations: [] as unknown[], sounds: [] as string[] };
+    (window as unknown as { __alerts: typeof alerts }).__alerts = alerts;
+    Object.defineProperty(navigator, "vibrate", {
+      configurable: true,
+      value: (pattern: unknown) => {
+        alerts.vibrations.push(pattern);
+        return true;
+      },
+    });
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted) alerts.sounds.push(this.src);
+      return Promise.resolve();
+    };
+  });
+}
+
+const alertsOf = (page: Page) => page.evaluate(() => (window as unknown as { __alerts: Alerts }).__alerts);
+
+async function openOrders(page: Page, service: StandInService): Promise<void> {
+  await service.signIn(page);
+  await page.getByRole("tab", { name: "接单" }).click();
+  await expect(page.getByRole("heading", { name: "实时接单" })).toBeVisible();
+}
+
+const ordersPanel = (page: Page) => page.getByRole("tabpanel", { name: "接单" });
+const tableCard = (page: Page, no: string) => ordersPanel(page).getByRole("article", { name: `${no}号桌` });
+const tableCards = (page: Page) =>
+  ordersPanel(page)
+    .getByRole("region", { name: "桌台进度" })
+    .getByRole("article", { name: /^\d+号桌$/ });
+const messageBar = (page: Page) => page.getByRole("status");
+
+interface ServiceOrder {
+  id: number;
+  status: string;
+  pay_status: string;
+  items: { id: number; item_status: string }[];
+}
+interface ServiceTable {
+  table_no: string;
+  status: string;
+  orders: ServiceOrder[];
+}
+
+/** The board as the service holds it, read with the seeded merchant token. */
+async function serviceBoard(service: StandInService, seeded: ResetData): Promise<ServiceTable[]> {
+  const response = await fetch(`${service.apiBase}/merchant/board`, {
+    headers: { authorization: `Bearer ${seeded.token}` },
+  });
+  const body = (await response.json()) as { data: { tables: ServiceTable[] } };
+  return body.data.tables;
+}
+
+async function pendingCallIds(service: StandInService, seeded: ResetData): Promise<number[]> {
+  const response = await fetch(`${service.apiBase}/merchant/service-calls?status=pending`, {
+    headers: { authorization: `Bearer ${seeded.token}` },
+  });
+  const body = (await response.json()) as { data: { list?: { id: number }[]; calls?: { id: number }[] } };
+  return (body.data.list ?? body.data.calls ?? []).map((c) => c.id);
+}
+
+function qrOf(seeded: ResetData, no: string): string {
+  const table = seeded.tables.find((t) => t.table_no === no);
+  if (!table) throw new Error(`no seeded table ${no}`);
+  return table.qr_token;
+}
+
+test.describe("live orders", () => {
+  test("a diner's order arrives without a refresh, rings, and is accepted at once", async ({
+    page,
+    service,
+  }) => {
+    const seeded = await service.reset("demo");
+    await probeAlerts(page);
+    await openOrders(page, service);
+    await expect(tableCards(page)).toHaveCount(8);
+    await expect(tableCards(page).first()).toHaveAttribute("aria-label", "1号桌");
+
+    await service.diner.order(qrOf(seeded, "5"), [{ dish_id: seeded.dishes[0]!.id, quantity: 2 }]);
+
+    const first = tableCards(page).first();
+    await expect(first).toHaveAttribute("aria-label", "5号桌");
+    await expect(first.getByText("待确认")).toBeVisible();
+    await expect(first.getByText(`${seeded.dishes[0]!.name} × 2 · 堂食`)).toBeVisible();
+    await expect.poll(async () => (await alertsOf(page)).vibrations.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await alertsOf(page)).sounds)
+      .toContainEqual(expect.stringMatching(/new_order\.mp3$/));
+
+    await first.getByRole("button", { name: "推进为：已接单" }).click();
+    await expect(first.getByText("已接单", { exact: true })).toBeVisible();
+    await expect(first.getByRole("button", { name: "推进为：制作中" })).toBeVisible();
+    await expect
+      .poll(
+        async () => (await serviceBoard(service, seeded)).find((t) => t.table_no === "5")?.orders[0]?.status,
+      )
+      .toBe("confirmed");
+  });
+
+  test("a dish line cycles through its four states and starts over", async ({ page, service }) => {
+    const seeded = await service.reset("demo");
+    await service.diner.order(qrOf(seeded, "3"), [{ dish_id: seeded.dishes[2]!.id, quantity: 1 }], {
+      dine_type: "takeaway",
+    });
+    await openOrders(page, service);
+    const line = tableCard(page, "3").getByRole("button", {
+      name: new RegExp(`${seeded.dishes[2]!.name} × 1 · 打包`),
+    });
+    await expect(line).toContainText("待制作");
+    const itemStatus = async () =>
+      (await serviceBoard(service, seeded)).find((t) => t.table_no === "3")?.orders[0]?.items[0]?.item_status;
+
+    for (const [label, wire] of [
+      ["制作中", "making"],
+      ["已出锅", "done"],
+      ["已上菜", "served"],
+      ["待制作", "waiting"],
+    ] as const) {
+      await line.click();
+      await expect(line).toContainText(label);
+      await expect.poll(itemStatus).toBe(wire);
+    }
+  });
+
+  test("service calls show under the urgent section, move up when repeated and go when handled", async ({
+    page,
+    service,
+  }) => {
+    const seeded = await service.reset("demo");
+    await probeAlerts(page);
+    await openOrders(page, service);
+    const panel = ordersPanel(page);
+    await expect(tableCards(page)).toHaveCount(8);
+    await expect(panel.getByText("需要马上响应")).toHaveCount(0);
+
+    await service.diner.call(qrOf(seeded, "2"), "water");
+    await service.diner.call(qrOf(seeded, "6"), "bill");
+    const urgent = panel.getByRole("region", { name: "需要马上响应" });
+    const calls = urgent.getByRole("article");
+    await expect(calls).toHaveCount(2);
+    await expect(calls.first()).toHaveAttribute("aria-label", "6号桌 · 催买单");
+    await expect
+      .poll(async () => (await alertsOf(page)).sounds)
+      .toContainEqual(expect.stringMatching(/service_call\.mp3$/));
+
+    await service.diner.call(qrOf(seeded, "2"), "water");
+    await expect(calls.first()).toHaveAttribute("aria-label", "2号桌 · 要加水");
+    await expect(calls).toHaveCount(2);
+
+    const [waterId] = await pendingCallIds(service, seeded).then((ids) => ids.slice().sort((a, b) => a - b));
+    await urgent
+      .getByRole("article", { name: "2号桌 · 要加水" })
+      .getByRole("button", { name: "已处理" })
+      .click();
+    await expect(urgent.getByRole("article", { name: "2号桌 · 要加水" })).toHaveCount(0);
+    await expect.poll(() => pendingCallIds(service, seeded)).not.toContain(waterId);
+    await expect(calls).toHaveCount(1);
+  });
+
+  test("marking the bill paid settles the table's last order and frees the table", async ({
+    page,
+    service,
+  }) => {
+    const seeded = await service.reset("demo");
+    const qr = qrOf(seeded, "4");
+    await service.diner.order(qr, [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+    await service.diner.order(qr, [{ dish_id: seeded.dishes[1]!.id, quantity: 1 }]);
+    await openOrders(page, service);
+    const card = tableCard(page, "4");
+    await expect(card.getByText("第 2 轮加菜")).toBeVisible();
+
+    await card.getByRole("button", { name: "标记买单完成" }).click();
+    await expect(card.getByText("空闲")).toBeVisible();
+    await expect(card.getByRole("button", { name: "标记买单完成" })).toHaveCount(0);
+    const table = (await serviceBoard(service, seeded)).find((t) => t.table_no === "4");
+    expect(table?.status).toBe("idle");
+    expect(table?.orders).toEqual([]);
+    await expect(messageBar(page)).toBeEmpty();
+  });
+
+  test("paying a table that was already settled elsewhere shows the service's refusal", async ({
+    page,
+    service,
+  }) => {
+    // The stand-in answers this refusal with HTTP 409, which the client rightly treats as a transport
+    // failure (no message); it shows once the service refuses board changes inside a 200 envelope.
+    test.fixme(true, "the stand-in refuses a second payment with HTTP 409 instead of a 200 envelope");
+    const seeded = await service.reset("demo");
+    await service.diner.order(qrOf(seeded, "4"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+    await openOrders(page, service);
+    const card = tableCard(page, "4");
+    await expect(card.getByText("待确认")).toBeVisible();
+    // Another phone of the shop settles the bill; this page has not reloaded since.
+    const orderId = (await serviceBoard(service, seeded)).find((t) => t.table_no === "4")!.orders[0]!.id;
+    await fetch(`${service.apiBase}/merchant/order/${orderId}/pay`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${seeded.token}` },
+    });
+
+    await card.getByRole("button", { name: "标记买单完成" }).click();
+    await expect(messageBar(page)).toHaveText("该桌已结账");
+    await expect(ordersPanel(page).getByRole("alert")).toHaveText("该桌已结账");
+  });
+
+  test("a refused status change rolls back and shows the service's message", async ({ page, service }) => {
+    const seeded = await service.reset("demo");
+    await service.diner.order(qrOf(seeded, "7"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+    await openOrders(page, service);
+    const card = tableCard(page, "7");
+    await expect(card.getByText("待确认")).toBeVisible();
+    // The stand-in accepts every valid step, so the refusal is answered at the network edge, in the envelope.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/merchant/order/*/status", async (route) => {
+      await held;
+      await route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ code: 40901, message: "顾客已取消该订单" }),
+      });
+    });
+
+    await card.getByRole("button", { name: "推进为：已接单" }).click();
+    await expect(card.getByText("已接单", { exact: true })).toBeVisible();
+    release();
+    await expect(card.getByText("待确认")).toBeVisible();
+    await expect(card.getByRole("button", { name: "推进为：已接单" })).toBeVisible();
+    await expect(messageBar(page)).toHaveText("顾客已取消该订单");
+    await expect(ordersPanel(page).getByRole("alert")).toHaveText("顾客已取消该订单");
+  });
+
+  test("with the service unreachable a status change stays and nothing breaks", async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    const seeded = await service.reset("demo");
+    await service.diner.order(qrOf(seeded, "7"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+    await openOrders(page, service);
+    const card = tableCard(page, "7");
+    await expect(card.getByText("待确认")).toBeVisible();
+
+    await service.stop();
+    try {
+      await card.getByRole("button", { name: "推进为：已接单" }).click();
+      await expect(card.getByText("已接单", { exact: true })).toBeVisible();
+      // Give the failed request time to come back before looking again.
+      await page.waitForTimeout(1500);
+      await expect(card.getByText("已接单", { exact: true })).toBeVisible();
+      await expect(messageBar(page)).toBeEmpty();
+      await expect(ordersPanel(page).getByRole("alert")).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await service.start();
+    }
+  });
+
+  test("the refresh button spins while a load runs, and a failed load keeps the tables", async ({
+    page,
+    service,
+  }) => {
+    await service.reset("demo");
+    await openOrders(page, service);
+    await expect(tableCards(page)).toHaveCount(8);
+    const refresh = ordersPanel(page).getByRole("button", { name: "刷新" });
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/merchant/board", async (route) => {
+      await held;
+      await route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ code: 50300, message: "看板暂不可用" }),
+      });
+    });
+    await refresh.click();
+    await expect(refresh).toBeDisabled();
+    await expect(refresh.getByRole("progressbar")).toBeVisible();
+    await expect(tableCards(page)).toHaveCount(8);
+    release();
+    await expect(ordersPanel(page).getByRole("alert")).toHaveText("看板暂不可用");
+    await expect(refresh).toBeEnabled();
+    await expect(tableCards(page)).toHaveCount(8);
+
+    await page.unroute("**/api/merchant/board");
+    await page.route("**/api/merchant/board", (route) => route.abort("connectionrefused"));
+    await refresh.click();
+    await expect(ordersPanel(page).getByRole("alert")).toHaveText(/^看板加载失败:/);
+    await expect(tableCards(page)).toHaveCount(8);
+
+    await page.unroute("**/api/merchant/board");
+    await refresh.click();
+    await expect(ordersPanel(page).getByRole("alert")).toHaveCount(0);
+  });
+
+  test("an empty board shows the empty text", async ({ page, service }) => {
+    await service.reset("demo");
+    await page.route("**/api/merchant/board", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ code: 0, message: "ok", data: { tables: [], summary: {} } }),
+      }),
+    );
+    await openOrders(page, service);
+    await expect(ordersPanel(page).getByText("当前没有进行中的桌台")).toBeVisible();
+    await expect(tableCards(page)).toHaveCount(0);
+  });
+
+  test("after a service restart the socket comes back and orders show without a refresh", async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(90_000);
+    const seeded = await service.reset("demo");
+    await openOrders(page, service);
+    await expect(tableCards(page)).toHaveCount(8);
+
+    await service.stop();
+    await page.waitForTimeout(1500);
+    await service.start();
+    // Placed before the page's socket is back: only the reload on reconnecting can bring it.
+    await service.diner.order(qrOf(seeded, "6"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+    await expect(tableCards(page).first()).toHaveAttribute("aria-label", "6号桌", { timeout: 45_000 });
+
+    // And the live channel itself works again.
+    await service.diner.order(qrOf(seeded, "8"), [{ dish_id: seeded.dishes[1]!.id, quantity: 1 }]);
+    await expect(tableCard(page, "8").getByText("待确认")).toBeVisible({ timeout: 10_000 });
+  });
+});

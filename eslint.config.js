@@ -17,7 +17,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**/*.ts", "scripts/**/*.{js,mjs}", "bench/**/*.{js,mjs,ts}", "e2e/**/*.ts", "*.config.{js,ts}"],
+    files: [
+      "server/**/*.ts",
+      "scripts/**/*.{js,mjs}",
+      "bench/**/*.{js,mjs,ts}",
+      "e2e/**/*.ts",
+      "*.config.{js,ts}",
+    ],
     languageOptions: { globals: globals.node },
   },
   {

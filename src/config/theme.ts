@@ -83,7 +83,9 @@ export function themeVariables(): Record<string, string> {
     "--dur-fade": `${timing.fade}ms`,
     "--ease": timing.easeOutCubic,
     "--card-shadow": shadowCss(AppTheme.cardShadow),
-    "--soft-shadow": shadowCss([{ color: "rgba(0, 0, 0, 0.086)", offsetX: 5, offsetY: 8, blur: 18, spread: 0 }]),
+    "--soft-shadow": shadowCss([
+      { color: "rgba(0, 0, 0, 0.086)", offsetX: 5, offsetY: 8, blur: 18, spread: 0 },
+    ]),
   };
 }
 

@@ -2,8 +2,9 @@
 import { spawn, spawnSync } from "node:child_process";
 import process from "node:process";
 
-// One host name for the page, the API and the socket, so the browser never sees a cross-origin call.
-const host = process.env.HOST?.trim() || "localhost";
+// One host for the page, the API and the socket, so the browser never makes a cross-origin call; the
+// loopback address rather than "localhost", which may resolve to ::1 where the diner simulator looks at 127.0.0.1.
+const host = process.env.HOST?.trim() || "127.0.0.1";
 const port = process.env.PORT?.trim() || "8080";
 const wsPort = process.env.WS_PORT?.trim() || "8282";
 const apiBase = `http://${host}:${port}/api`;

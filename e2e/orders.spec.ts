@@ -306,6 +306,39 @@ test.describe("live orders", () => {
     await expect(ordersPanel(page).getByRole("alert")).toHaveCount(0);
   });
 
+  test("pulling the list down at its top reloads the board with a spinner until it lands", async ({
+    page,
+    service,
+  }) => {
+    await service.reset("demo");
+    await openOrders(page, service);
+    await expect(tableCards(page)).toHaveCount(8);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/merchant/board", async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
+    const boardRequest = page.waitForRequest("**/api/merchant/board");
+    await touch("touchStart", 260);
+    for (let y = 260; y <= 460; y += 12) await touch("touchMove", y);
+    await touch("touchEnd", 460);
+    await boardRequest;
+    const list = ordersPanel(page).locator('[data-refreshing="true"]');
+    await expect(list).toHaveCount(1);
+    await expect(list.getByTestId("pull-indicator").getByRole("progressbar")).toBeVisible();
+    await expect(tableCards(page)).toHaveCount(8);
+
+    release();
+    await expect(list).toHaveCount(0);
+    await expect(ordersPanel(page).getByTestId("pull-indicator")).toBeEmpty();
+    await cdp.detach();
+  });
+
   test("an empty board shows the empty text", async ({ page, service }) => {
     await service.reset("demo");
     await page.route("**/api/merchant/board", (route) =>

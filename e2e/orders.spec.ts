@@ -196,9 +196,6 @@ test.describe("live orders", () => {
     page,
     service,
   }) => {
-    // The stand-in answers this refusal with HTTP 409, which the client rightly treats as a transport
-    // failure (no message); it shows once the service refuses board changes inside a 200 envelope.
-    test.fixme(true, "the stand-in refuses a second payment with HTTP 409 instead of a 200 envelope");
     const seeded = await service.reset("demo");
     await service.diner.order(qrOf(seeded, "4"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
     await openOrders(page, service);
@@ -206,10 +203,11 @@ test.describe("live orders", () => {
     await expect(card.getByText("待确认")).toBeVisible();
     // Another phone of the shop settles the bill; this page has not reloaded since.
     const orderId = (await serviceBoard(service, seeded)).find((t) => t.table_no === "4")!.orders[0]!.id;
-    await fetch(`${service.apiBase}/merchant/order/${orderId}/pay`, {
+    const settled = await fetch(`${service.apiBase}/merchant/order/${orderId}/pay`, {
       method: "PUT",
       headers: { authorization: `Bearer ${seeded.token}` },
     });
+    expect(((await settled.json()) as { code: number }).code).toBe(0);
 
     await card.getByRole("button", { name: "标记买单完成" }).click();
     await expect(messageBar(page)).toHaveText("该桌已结账");
@@ -222,15 +220,13 @@ test.describe("live orders", () => {
     await openOrders(page, service);
     const card = tableCard(page, "7");
     await expect(card.getByText("待确认")).toBeVisible();
-    // The stand-in accepts every valid step, so the refusal is answered at the network edge, in the envelope.
+    // The stand-in accepts every step the buttons offer, so the request is turned into one it refuses
+    // (a status it does not know) and held, to see the change shown first and then taken back.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route("**/api/merchant/order/*/status", async (route) => {
       await held;
-      await route.fulfill({
-        contentType: "application/json",
-        body: JSON.stringify({ code: 40901, message: "顾客已取消该订单" }),
-      });
+      await route.continue({ postData: JSON.stringify({ status: "refunded" }) });
     });
 
     await card.getByRole("button", { name: "推进为：已接单" }).click();
@@ -238,8 +234,10 @@ test.describe("live orders", () => {
     release();
     await expect(card.getByText("待确认")).toBeVisible();
     await expect(card.getByRole("button", { name: "推进为：已接单" })).toBeVisible();
-    await expect(messageBar(page)).toHaveText("顾客已取消该订单");
-    await expect(ordersPanel(page).getByRole("alert")).toHaveText("顾客已取消该订单");
+    await expect(messageBar(page)).toHaveText("未知的订单状态：refunded");
+    await expect(ordersPanel(page).getByRole("alert")).toHaveText("未知的订单状态：refunded");
+    const order = (await serviceBoard(service, seeded)).find((t) => t.table_no === "7")!.orders[0]!;
+    expect(order.status).toBe("pending");
   });
 
   test("with the service unreachable a status change stays and nothing breaks", async ({

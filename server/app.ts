@@ -96,7 +96,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (options.log) request.log.error(error);
       else console.error(`[${request.method} ${request.url}]`, error);
     }
-    return reply.status(failure.status).send({ code: failure.code, message: failure.message });
+    // The merchant client reads a refusal from the envelope, as it does from the real service: HTTP 200
+    // with a non-zero code, so the message reaches the merchant. A missing session keeps its 401 (the
+    // client signs out on it), faults keep their 5xx, and the diner side keeps plain HTTP statuses.
+    const inEnvelope =
+      request.url.startsWith("/api/merchant/") && failure.status !== 401 && failure.status < 500;
+    const status = inEnvelope ? 200 : failure.status;
+    return reply.status(status).send({ code: failure.code, message: failure.message });
   });
 
   await app.register(databasePlugin, { db, uploadsDir });

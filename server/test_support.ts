@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { expect } from "vitest";
 import { buildApp, type AppOptions } from "./app";
 import { createDemoShop } from "./lib/seed";
 import { issueToken } from "./plugins/auth";
@@ -72,6 +73,20 @@ export function seedTwoShops(t: TestApp) {
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** An answer as `inject` gives it, or as a fetch-based helper that has already read the body. */
+type Answer = { statusCode: number; json(): unknown } | { status: number; body: unknown };
+
+/**
+ * A merchant-side refusal: HTTP 200 with the former status as the envelope's non-zero code and a message,
+ * which is the only form the client shows to the merchant. Without `message`, any non-blank text will do.
+ */
+export function expectRefused(res: Answer, code: number, message?: string, label?: string) {
+  const [status, body] = "statusCode" in res ? [res.statusCode, res.json()] : [res.status, res.body];
+  expect(code, "a refusal never carries code 0").not.toBe(0);
+  expect(status, label).toBe(200);
+  expect(body, label).toEqual({ code, message: message ?? expect.stringMatching(/\S/) });
+}
 
 /** A merchant-side socket that records every frame, with a way to wait for one of a given type. */
 export class SocketProbe {

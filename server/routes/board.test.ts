@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listenWebSocket } from "../app";
-import { bearer, makeApp, seedTwoShops, SocketProbe, type TestApp } from "../test_support";
+import { bearer, expectRefused, makeApp, seedTwoShops, SocketProbe, type TestApp } from "../test_support";
 
 let t: TestApp;
 let shops: ReturnType<typeof seedTwoShops>;
@@ -181,8 +181,7 @@ describe("merchant actions", () => {
     const { orderId, itemIds } = await seededOrder();
     const path = template.replace("{order}", String(orderId)).replace("{item}", String(itemIds[0]));
     const res = await call("PUT", path, body);
-    expect(res.status).toBe(400);
-    expect(res.body).toEqual({ code: 400, message });
+    expectRefused(res, 400, message);
     const order = (await board()).tables[0].orders[0];
     expect([order.status, order.items[0].item_status]).toEqual(["pending", "waiting"]);
   });
@@ -221,8 +220,7 @@ describe("merchant actions", () => {
     ).toEqual({ status: "idle" });
 
     const again = await call("PUT", `/merchant/order/${first.orderId}/pay`);
-    expect(again.status).toBe(409);
-    expect(again.body.message).toBe("该桌已结账");
+    expectRefused(again, 409, "该桌已结账");
 
     // The next diner at that table starts a fresh session at round 1.
     const next = await dinerOrder(shops.own.tables[0].qr_token, [
@@ -252,8 +250,7 @@ describe("merchant actions", () => {
     ];
     for (const [method, path, body, message] of attempts) {
       const res = await call(method, path, body);
-      expect(res.status, path).toBe(404);
-      expect(res.body).toEqual({ code: 404, message });
+      expectRefused(res, 404, message, path);
     }
     const theirs = (await call("GET", "/merchant/board", undefined, shops.other.token)).body.data.tables[0];
     expect(theirs.orders[0]).toMatchObject({ status: "pending", pay_status: "unpaid" });
@@ -268,9 +265,7 @@ describe("merchant actions", () => {
 
   it.each(["0", "abc", "1.5", "-3"])("refuses a malformed id %s", async (id) => {
     const res = await call("PUT", `/merchant/order/${id}/status`, { status: "making" });
-    expect(res.status).toBe(400);
-    expect(res.body.code).toBe(400);
-    expect(typeof res.body.message).toBe("string");
+    expectRefused(res, 400);
   });
 });
 
@@ -326,7 +321,6 @@ describe("service calls", () => {
 
   it("refuses an unknown status filter", async () => {
     const res = await call("GET", "/merchant/service-calls?status=open");
-    expect(res.status).toBe(400);
-    expect(res.body).toEqual({ code: 400, message: "字段 status 取值无效" });
+    expectRefused(res, 400, "字段 status 取值无效");
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createInviteCode } from "../lib/invites";
-import { bearer, makeApp, type TestApp } from "../test_support";
+import { bearer, expectRefused, makeApp, type TestApp } from "../test_support";
 import { createDemoShop, DEMO_PHONE } from "../lib/seed";
 
 let t: TestApp;
@@ -57,16 +57,14 @@ describe("sms code", () => {
     [{ scene: "login" }, "缺少字段 phone"],
   ])("refuses %j", async (payload, message) => {
     const res = await post("sms-code", payload);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, message });
+    expectRefused(res, 400, message);
   });
 
   it("allows one code per phone per 60 seconds", async () => {
     await sendCode("13812345678");
     t.clock.advance(59_000);
     const again = await post("sms-code", { phone: "13812345678", scene: "login" });
-    expect(again.statusCode).toBe(429);
-    expect(again.json().message).toBe("验证码发送过于频繁，请 1 秒后再试");
+    expectRefused(again, 429, "验证码发送过于频繁，请 1 秒后再试");
     // Another phone is not held back by the first one.
     await sendCode("13812345679");
     t.clock.advance(1_000);
@@ -112,8 +110,7 @@ describe("login", () => {
     const code = await sendCode(DEMO_PHONE);
     expect((await post("login", { phone: DEMO_PHONE, code })).statusCode).toBe(200);
     const replay = await post("login", { phone: DEMO_PHONE, code });
-    expect(replay.statusCode).toBe(400);
-    expect(replay.json().code).not.toBe(0);
+    expectRefused(replay, 400);
   });
 
   it("refuses an expired code after five minutes", async () => {
@@ -125,19 +122,17 @@ describe("login", () => {
     const late = await sendCode(DEMO_PHONE);
     t.clock.advance(5 * 60_000 + 1);
     const res = await post("login", { phone: DEMO_PHONE, code: late });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, message: "验证码已过期，请重新获取" });
+    expectRefused(res, 400, "验证码已过期，请重新获取");
   });
 
   it("five wrong tries burn the code, even for the right one afterwards", async () => {
     const code = await sendCode(DEMO_PHONE);
     for (let i = 0; i < 5; i++) {
       const res = await post("login", { phone: DEMO_PHONE, code: wrongOf(code) });
-      expect(res.json()).toEqual({ code: 400, message: "验证码错误" });
+      expectRefused(res, 400, "验证码错误");
     }
     const res = await post("login", { phone: DEMO_PHONE, code });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe("验证码错误次数过多，请重新获取");
+    expectRefused(res, 400, "验证码错误次数过多，请重新获取");
   });
 
   it("four wrong tries still leave the right code usable", async () => {
@@ -149,7 +144,7 @@ describe("login", () => {
   it("a code asked for registration does not sign in", async () => {
     const code = await sendCode(DEMO_PHONE, "register");
     const res = await post("login", { phone: DEMO_PHONE, code });
-    expect(res.json()).toEqual({ code: 400, message: "验证码错误" });
+    expectRefused(res, 400, "验证码错误");
   });
 
   it.each([
@@ -157,8 +152,7 @@ describe("login", () => {
     ["a phone that never asked for a code", DEMO_PHONE, "验证码错误"],
   ])("refuses %s", async (_label, phone, message) => {
     const res = await post("login", { phone, code: "123456" });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, message });
+    expectRefused(res, 400, message);
   });
 });
 
@@ -180,8 +174,7 @@ describe("register", () => {
     const second = "13712345679";
     const code2 = await sendCode(second, "register");
     const reuse = await post("register", { phone: second, code: code2, invite_code: invite });
-    expect(reuse.statusCode).toBe(400);
-    expect(reuse.json().message).toBe("邀请码已被使用");
+    expectRefused(reuse, 400, "邀请码已被使用");
     expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM merchants").get()).toEqual({ n: 1 });
   });
 
@@ -198,15 +191,14 @@ describe("register", () => {
     createDemoShop(t.app.db, t.clock.ms);
     const code = await sendCode(who, "register");
     const res = await post("register", { phone: who, code, invite_code: invite() });
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ code: status, message });
+    expectRefused(res, status, message);
   });
 
   it("a wrong code leaves the invitation unused", async () => {
     const invite = createInviteCode(t.app.db, t.clock.ms);
     const code = await sendCode(phone, "register");
     const res = await post("register", { phone, code: wrongOf(code), invite_code: invite });
-    expect(res.json()).toEqual({ code: 400, message: "验证码错误" });
+    expectRefused(res, 400, "验证码错误");
     expect(t.app.db.prepare("SELECT used_at FROM invite_codes WHERE code = ?").get(invite)).toEqual({
       used_at: null,
     });

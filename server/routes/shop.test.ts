@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bearer, makeApp, type TestApp } from "../test_support";
+import { bearer, expectRefused, makeApp, type TestApp } from "../test_support";
 import { createTables } from "../lib/seed";
 import { issueToken } from "../plugins/auth";
 
@@ -161,8 +161,7 @@ describe("shop update", () => {
       shop_name: (bad as { shop_name?: unknown }).shop_name ?? "改名",
       wifi_ssid: "changed",
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, message });
+    expectRefused(res, 400, message);
     expect(t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId)).toEqual(before);
   });
 
@@ -173,8 +172,7 @@ describe("shop update", () => {
       headers: { ...bearer(token), "content-type": "application/json" },
       payload: "{shop_name:",
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, message: "请求体不是有效的 JSON" });
+    expectRefused(res, 400, "请求体不是有效的 JSON");
   });
 });
 
@@ -204,8 +202,7 @@ describe("business status", () => {
       headers: bearer(token),
       payload,
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe(400);
+    expectRefused(res, 400);
     expect((await profile()).is_open).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listenWebSocket } from "../app";
-import { bearer, makeApp, SocketProbe, type TestApp } from "../test_support";
+import { bearer, expectRefused, makeApp, SocketProbe, type TestApp } from "../test_support";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -45,7 +45,7 @@ describe("test control", () => {
       url: "/api/merchant/register",
       payload: { phone: "13711112222", code, invite_code: data.used_invite_code },
     });
-    expect(used.json()).toEqual({ code: 400, message: "邀请码已被使用" });
+    expectRefused(used, 400, "邀请码已被使用");
     const fresh = await t.app.inject({
       method: "POST",
       url: "/api/merchant/register",

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bearer, makeApp, type TestApp } from "../test_support";
+import { bearer, expectRefused, makeApp, type TestApp } from "../test_support";
 import { issueToken } from "../plugins/auth";
 import { MAX_UPLOAD_BYTES } from "./uploads";
 
@@ -70,16 +70,14 @@ describe("upload", () => {
     ["an empty file", Buffer.alloc(0)],
   ])("refuses %s by its bytes, whatever its name says", async (_label, bytes) => {
     const res = await upload(bytes);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, message: "只支持 JPEG、PNG 或 WebP 图片" });
+    expectRefused(res, 400, "只支持 JPEG、PNG 或 WebP 图片");
     expect(fs.readdirSync(path.join(t.dataDir, "uploads"))).toEqual([]);
   });
 
   it("refuses a file over 10 MB with a message and keeps nothing", async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]);
     const res = await upload(big);
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ code: 413, message: "图片太大，最大 10 MB" });
+    expectRefused(res, 413, "图片太大，最大 10 MB");
     expect(fs.readdirSync(path.join(t.dataDir, "uploads"))).toEqual([]);
   });
 
@@ -103,8 +101,7 @@ describe("upload", () => {
     ],
   ])("refuses %s", async (_label, send, message) => {
     const res = await send();
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, message });
+    expectRefused(res, 400, message);
   });
 });
 

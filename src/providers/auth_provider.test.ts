@@ -249,6 +249,11 @@ describe("sign-in", () => {
       "异常代码",
     ],
     [
+      "an error status with a message",
+      () => makeSession({ override: refusedWith({ code: 400, message: "验证码错误" }, 400) }),
+      "验证码错误",
+    ],
+    [
       "an error status without a message",
       () => makeSession({ override: refusedWith({ code: 500 }, 502) }),
       "网络请求失败(502)",
@@ -394,13 +399,25 @@ describe("sendCode", () => {
     expect(await provider.sendCode(DEMO_PHONE, "login")).toBe(expected);
   });
 
-  it("passes a transport failure on unchanged", async () => {
-    const { provider } = await makeSession();
+  it("shows the service's refusal of a second code within the minute", async () => {
+    const { provider, seen } = await makeSession();
     await provider.sendCode(DEMO_PHONE, "login");
-    // The service refuses a second code within the minute with an error status.
+    const failure = await provider.sendCode(DEMO_PHONE, "login").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toMatch(/^验证码发送过于频繁，请 \d+ 秒后再试$/);
+    expect(provider.error).toBeNull();
+    expect(seen).toEqual([]);
+  });
+
+  it("passes a transport failure on unchanged", async () => {
+    const { provider } = await makeSession({
+      override: (route) =>
+        route === "/merchant/sms-code" ? json({ code: 429, message: "发送太频繁" }, 429) : null,
+    });
     const failure = await provider.sendCode(DEMO_PHONE, "login").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportError);
     expect((failure as TransportError).response?.statusCode).toBe(429);
+    expect(provider.error).toBeNull();
   });
 });
 

@@ -8,48 +8,26 @@
 // The script builds the client against its own service on free ports with a throw-away data
 // directory, prints medians and 95th percentiles and writes them as JSON to bench/results/.
 import { chromium, type Page } from "@playwright/test";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
-import net from "node:net";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { openDatabase } from "../server/plugins/database";
 import { createTables } from "../server/lib/seed";
 import { placeOrder, tableForQrToken } from "../server/lib/ordering";
+import {
+  PHONE_CONTEXT,
+  ROOT,
+  chromePath,
+  signInThroughUi,
+  sleep,
+  startStandaloneService,
+} from "../e2e/support/standalone_service";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const HOST = "127.0.0.1";
 const RESULTS = path.join(ROOT, "bench", "results");
 const EVENT_TABLES = 50;
 const RENDER_TABLES = 200;
 const RENDER_ORDERS = 3;
 const RENDER_DISHES = 5;
 const RENDER_RUNS = 15;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
-
-function chromePath(): string {
-  const found = spawnSync(process.execPath, [path.join(ROOT, "scripts", "find_chromium.mjs")], {
-    encoding: "utf8",
-  });
-  const last = found.stdout.trim().split("\n").pop() ?? "";
-  if (found.status !== 0 || !last) throw new Error(`no Chromium found:\n${found.stderr}`);
-  return last;
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -75,90 +53,6 @@ function figures(samples: number[]): Figures {
     min: round(sorted[0] ?? Number.NaN),
     max: round(sorted.at(-1) ?? Number.NaN),
   };
-}
-
-class Service {
-  private child: ChildProcess | null = null;
-  private log = "";
-  constructor(
-    readonly port: number,
-    readonly wsPort: number,
-    readonly dataDir: string,
-    readonly clientDir: string,
-  ) {}
-
-  get origin(): string {
-    return `http://${HOST}:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST,
-        PORT: String(this.port),
-        WS_PORT: String(this.wsPort),
-        DATA_DIR: this.dataDir,
-        DEBUG_SMS: "1",
-        TEST_CONTROL: "1",
-        CLIENT_DIR: this.clientDir,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const keep = (chunk: Buffer) => (this.log = (this.log + chunk.toString()).slice(-10_000));
-    child.stdout?.on("data", keep);
-    child.stderr?.on("data", keep);
-    this.child = child;
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) break;
-      try {
-        await fetch(`${this.origin}/`, { signal: AbortSignal.timeout(1000) });
-        return;
-      } catch {
-        await sleep(100);
-      }
-    }
-    throw new Error(`the service did not start:\n${this.log}`);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const gone = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await Promise.race([gone, sleep(5000).then(() => child.kill("SIGKILL"))]);
-  }
-
-  async post<T>(pathName: string, body: Record<string, unknown>): Promise<T> {
-    const response = await fetch(`${this.origin}/api${pathName}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    const envelope = (await response.json()) as { code: number; message: string; data: T };
-    if (envelope.code !== 0) throw new Error(`POST ${pathName}: ${envelope.message}`);
-    return envelope.data;
-  }
-}
-
-interface Seeded {
-  token: string;
-  dishes: { id: number }[];
-}
-
-function build(outDir: string, origin: string, wsPort: number): void {
-  const result = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: ROOT,
-      stdio: "inherit",
-      env: { ...process.env, VITE_API_BASE: `${origin}/api`, VITE_WS_URL: `ws://${HOST}:${wsPort}` },
-    },
-  );
-  if (result.status !== 0) throw new Error("client build failed");
 }
 
 /** Gives the demo shop tables numbered 1..count; returns every table's number and sticker token. */
@@ -213,13 +107,7 @@ function fillOrders(dataDir: string, orders: number, dishes: number): void {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByLabel("手机号", { exact: true }).fill("13800000000");
-  await page.getByRole("button", { name: "获取验证码" }).click();
-  await page.waitForFunction(() =>
-    /^\d{4,6}$/.test(document.querySelector<HTMLInputElement>("#login-code")?.value ?? ""),
-  );
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await signInThroughUi(page);
   await page.getByRole("tab", { name: "接单", exact: true }).click();
   await page.getByRole("heading", { name: "实时接单" }).waitFor();
 }
@@ -307,29 +195,21 @@ function reloadToScreen(page: Page, tables: number, orders: number): Promise<num
 }
 
 async function main(): Promise<void> {
-  const [port, wsPort] = [await freePort(), await freePort()];
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), "hezhan-bench-"));
-  const dataDir = path.join(work, "data");
-  const clientDir = path.join(work, "client");
-  const service = new Service(port, wsPort, dataDir, clientDir);
-  console.log(`building the client against ${service.origin} ...`);
-  build(clientDir, service.origin, wsPort);
-
-  await service.start();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || chromePath(),
-    args: ["--disable-gpu"],
-  });
-  try {
-    const seeded = await service.post<Seeded>("/__test/reset", { scenario: "demo" });
-    const tables = growTables(dataDir, EVENT_TABLES);
-    const context = await browser.newContext({
-      baseURL: service.origin,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
+  const executablePath = await chromePath();
+  const service = await startStandaloneService({ workPrefix: "hezhan-bench-" });
+  const dataDir = service.dataDir;
+  const browser = await chromium
+    .launch({ executablePath, args: ["--disable-gpu"] })
+    .catch(async (e: unknown) => {
+      await service.stop();
+      throw e;
     });
+  try {
+    const seeded = await service.reset("demo");
+    const token = seeded.token;
+    if (!token) throw new Error("the demo shop came without a token");
+    const tables = growTables(dataDir, EVENT_TABLES);
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.origin });
     // tsx keeps function names through a helper that the page does not have; give it a stand-in.
     await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
     const page = await context.newPage();
@@ -352,7 +232,7 @@ async function main(): Promise<void> {
       );
       // Let the silent reload settle so the next order starts from a quiet page.
       await sleep(150);
-      plain.push(await boardRoundTrip(page, seeded.token));
+      plain.push(await boardRoundTrip(page, token));
     }
 
     console.log(
@@ -368,7 +248,7 @@ async function main(): Promise<void> {
     const reloadPlain: number[] = [];
     for (let i = 0; i < RENDER_RUNS; i++) {
       reloads.push(await reloadToScreen(page, RENDER_TABLES, renderOrders));
-      reloadPlain.push(await boardRoundTrip(page, seeded.token));
+      reloadPlain.push(await boardRoundTrip(page, token));
       await sleep(100);
     }
 
@@ -414,7 +294,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.stop();
-    await fs.rm(work, { recursive: true, force: true });
   }
 }
 

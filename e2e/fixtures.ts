@@ -1,10 +1,10 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { portAnswers, postEnvelope } from "./support/standalone_service";
 
 // Keep in step with scripts/e2e.mjs, which builds the client against these ports.
 const HOST = "127.0.0.1";
@@ -59,19 +59,6 @@ export interface StandInService {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function portAnswers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: HOST, port });
-    const done = (answer: boolean) => {
-      socket.destroy();
-      resolve(answer);
-    };
-    socket.once("connect", () => done(true));
-    socket.once("error", () => done(false));
-    socket.setTimeout(1000, () => done(false));
-  });
-}
 
 async function waitFor(condition: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -187,25 +174,8 @@ class ServiceProcess implements StandInService {
     }
   }
 
-  private async post(pathName: string, body: Record<string, unknown>): Promise<unknown> {
-    const response = await fetch(`${this.apiBase}${pathName}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
-    let envelope: { code?: unknown; message?: unknown; data?: unknown };
-    try {
-      envelope = JSON.parse(text) as typeof envelope;
-    } catch {
-      throw new Error(`POST ${pathName}: HTTP ${response.status}, not JSON: ${text.slice(0, 200)}`);
-    }
-    if (!response.ok || envelope.code !== 0) {
-      throw new Error(
-        `POST ${pathName}: HTTP ${response.status}, code ${String(envelope.code)}: ${String(envelope.message)}`,
-      );
-    }
-    return envelope.data;
+  private post(pathName: string, body: Record<string, unknown>): Promise<unknown> {
+    return postEnvelope(this.apiBase, pathName, body);
   }
 
   async reset(scenario: Scenario): Promise<ResetData> {

@@ -1,5 +1,6 @@
 // npm run test:e2e — builds the client against the stand-in service's test ports, then runs Playwright.
-// buildClient is exported for other scripts (the benchmark) that need a client built against their own service.
+// buildClient is exported for the scripts (benchmark, screenshots) that need a client built against their own
+// service; e2e/support/standalone_service.ts wraps it for them.
 import { spawnSync } from "node:child_process";
 import process from "node:process";
 import { pathToFileURL } from "node:url";
@@ -13,19 +14,17 @@ export const E2E_WS_URL = `ws://127.0.0.1:${wsPort}`;
 // Per port, so a second run on other ports never rebuilds the client under the first one.
 export const E2E_OUT_DIR = `dist-e2e/${httpPort}`;
 
-function run(command, args, env = process.env) {
-  const result = spawnSync(command, args, { stdio: "inherit", env });
+function run(command, args, env = process.env, cwd = undefined) {
+  const result = spawnSync(command, args, { stdio: "inherit", env, cwd });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
 
 /** Builds the client into outDir against the given service addresses; returns the build's exit code. */
-export function buildClient({ outDir, apiBase, wsUrl }) {
-  return run("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
-    ...process.env,
-    VITE_API_BASE: apiBase,
-    VITE_WS_URL: wsUrl,
-  });
+export function buildClient({ outDir, apiBase, wsUrl, cwd, logLevel }) {
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir"];
+  if (logLevel) args.push("--logLevel", logLevel);
+  return run("npx", args, { ...process.env, VITE_API_BASE: apiBase, VITE_WS_URL: wsUrl }, cwd);
 }
 
 async function main() {

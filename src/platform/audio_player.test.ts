@@ -79,6 +79,18 @@ describe("BrowserAudioPlayer", () => {
     expect(audio.muted).toBe(false);
   });
 
+  it("a gesture while an alert is already sounding leaves that alert playing", async () => {
+    const { audio, target, player } = setup();
+    await player.play("sounds/service_call.mp3");
+    target.dispatchEvent(new Event("pointerdown"));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(player.isUnlocked).toBe(true);
+    expect(audio.src).toBe("/sounds/service_call.mp3");
+    expect(audio.paused).toBe(false);
+    expect(audio.muted).toBe(false);
+  });
+
   it("an alert right after the gesture is heard", async () => {
     const { audio, target, player } = setup();
     target.dispatchEvent(new Event("pointerdown"));

@@ -22,7 +22,7 @@ function errorName(e: unknown): string | undefined {
     : undefined;
 }
 
-type AudioLike = Pick<HTMLAudioElement, "src" | "muted" | "currentTime" | "play" | "pause">;
+type AudioLike = Pick<HTMLAudioElement, "src" | "muted" | "currentTime" | "paused" | "play" | "pause">;
 type GestureTarget = Pick<Window, "addEventListener" | "removeEventListener">;
 
 const gestureEvents = ["pointerdown", "keydown"] as const;
@@ -74,6 +74,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     for (const type of gestureEvents) this.target?.removeEventListener(type, this.unlock, { capture: true });
     if (this.unlocked) return;
     this.unlocked = true;
+    // Where the browser already lets it sound, an alert may be playing: leave it alone.
+    if (!this.audio.paused) return;
     this.audio.muted = true;
     this.audio.src = this.url("sounds/new_order.mp3");
     let started: Promise<void> | undefined;

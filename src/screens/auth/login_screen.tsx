@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { KeyRound, Smartphone, Ticket } from "lucide-react";
+import { RectangleEllipsis, Smartphone, Ticket } from "lucide-react";
 import { useProvider, useProviderOnce } from "../../providers/registry";
 import { AuthProvider } from "../../providers/auth_provider";
 import { BoardProvider } from "../../providers/board_provider";
@@ -122,7 +122,7 @@ export function LoginScreen() {
               onChanged={setCode}
               label="短信验证码"
               hint="6 位数字"
-              icon={KeyRound}
+              icon={RectangleEllipsis}
               keyboardType="number"
               inputFormatters={codeFormatters}
               suffix={<CountdownButton onSend={sendCode} enabled={phoneValid} seconds={60} />}

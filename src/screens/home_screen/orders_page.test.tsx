@@ -107,6 +107,31 @@ describe("OrdersPage", () => {
     expect(service.ops()).toEqual(["board", "serviceCalls"]);
   });
 
+  it("records without ids each keep their own card and line", async () => {
+    const reactErrors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const noId = (json: Json) => {
+      const { id: _id, ...rest } = json;
+      return rest;
+    };
+    setup([
+      noId(
+        table(0, "3", {
+          orders: [noId(order(0, { items: [noId(dish(0, "米饭")), noId(dish(0, "米饭"))] }))],
+        }),
+      ),
+      noId(table(0, "4", { orders: [noId(order(0)), noId(order(0, { round: 2 }))] })),
+    ]);
+    await screen.findByText("3号桌");
+    expect(card("4号桌")).toBeInTheDocument();
+    expect(within(card("3号桌")).getAllByText("米饭 × 1 · 堂食")).toHaveLength(2);
+    expect(within(card("4号桌")).getByRole("article", { name: "首轮" })).toBeInTheDocument();
+    expect(within(card("4号桌")).getByRole("article", { name: "第 2 轮加菜" })).toBeInTheDocument();
+    // React drops or doubles children with clashing keys on later redraws; it says so here first.
+    const clashes = reactErrors.mock.calls.filter((args) => String(args[0]).includes("same key"));
+    expect(clashes).toEqual([]);
+    reactErrors.mockRestore();
+  });
+
   it("shows the three counters in order and leaves today's amount out", async () => {
     setup([], { summary: { dining_tables: 4, today_orders: 17, today_amount: 880.5, pending_orders: 2 } });
     await screen.findByText("17");

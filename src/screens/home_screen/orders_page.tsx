@@ -8,7 +8,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { CallCard } from "./call_card";
-import { AppBar, ErrorText, SectionTitle, boxClass, toast } from "./page_elements";
+import { AppBar, ErrorText, SectionTitle, boxClass, keysById, toast } from "./page_elements";
 import { TableCard, nextItemStatus, type TableActions } from "./table_card";
 import styles from "./orders_page.module.css";
 
@@ -67,6 +67,9 @@ export function OrdersPage() {
 
   const { loading, tables, summary, error } = board;
   const calls = board.pendingCalls;
+  const sortedTables = board.sortedTables;
+  const callKeys = keysById(calls);
+  const tableKeys = keysById(sortedTables);
   const refresh = (
     <button
       type="button"
@@ -94,8 +97,8 @@ export function OrdersPage() {
             <section aria-label="需要马上响应">
               <SectionTitle text="需要马上响应" />
               <div className={styles.stack}>
-                {calls.map((call) => (
-                  <CallCard key={call.id} call={call} onHandle={actions.handleCall} />
+                {calls.map((call, i) => (
+                  <CallCard key={callKeys[i]} call={call} onHandle={actions.handleCall} />
                 ))}
               </div>
             </section>
@@ -111,8 +114,8 @@ export function OrdersPage() {
                 <Empty />
               ))}
             <div className={styles.stack}>
-              {board.sortedTables.map((table) => (
-                <TableCard key={table.id} table={table} actions={actions} />
+              {sortedTables.map((table, i) => (
+                <TableCard key={tableKeys[i]} table={table} actions={actions} />
               ))}
             </div>
           </section>

@@ -38,3 +38,16 @@ export function ErrorText({ message }: { message: string }) {
 export function toast(host: MessageHost | null, message: string): void {
   showMessageBar(host, message);
 }
+
+/**
+ * React keys for a list of records keyed by their id. A service that leaves ids out gives 0 to many
+ * records; repeats then get a suffix so no card is dropped or doubled when the list is redrawn.
+ */
+export function keysById<T extends { readonly id: number }>(items: readonly T[]): string[] {
+  const seen = new Map<number, number>();
+  return items.map(({ id }) => {
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? String(id) : `${id}#${n}`;
+  });
+}

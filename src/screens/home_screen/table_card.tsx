@@ -9,7 +9,7 @@ import {
   type OrderStatusMember,
 } from "../../models/order";
 import { NeuCard } from "../../widgets/neu_card";
-import { outlineClass } from "./page_elements";
+import { keysById, outlineClass } from "./page_elements";
 import styles from "./orders_page.module.css";
 
 /** One step forward; finished and cancelled orders have nowhere to go. */
@@ -77,6 +77,7 @@ function DishLine({ item, onTap }: { item: OrderItem; onTap: (item: OrderItem) =
 
 function OrderBlock({ order, actions }: { order: MerchantOrder; actions: TableActions }) {
   const next = nextOrderStatus(order.status);
+  const itemKeys = keysById(order.items);
   return (
     <article className={styles.order} aria-label={order.roundLabel}>
       <div className={styles.row}>
@@ -85,8 +86,8 @@ function OrderBlock({ order, actions }: { order: MerchantOrder; actions: TableAc
         <span className={styles.trailing}>{money(order.payAmount)}</span>
       </div>
       <ul className={styles.dishes}>
-        {order.items.map((item) => (
-          <DishLine key={item.id} item={item} onTap={actions.cycleItem} />
+        {order.items.map((item, i) => (
+          <DishLine key={itemKeys[i]} item={item} onTap={actions.cycleItem} />
         ))}
       </ul>
       {next && (
@@ -103,6 +104,7 @@ function OrderBlock({ order, actions }: { order: MerchantOrder; actions: TableAc
 export function TableCard({ table, actions }: { table: BoardTable; actions: TableActions }) {
   const customer = customerLine(table);
   const last = table.orders.at(-1);
+  const orderKeys = keysById(table.orders);
   const title = `${table.tableNo}号桌`;
   return (
     <article aria-label={title}>
@@ -117,8 +119,8 @@ export function TableCard({ table, actions }: { table: BoardTable; actions: Tabl
           <>
             <hr className={styles.divider} />
             <div className={styles.orders}>
-              {table.orders.map((order) => (
-                <OrderBlock key={order.id} order={order} actions={actions} />
+              {table.orders.map((order, i) => (
+                <OrderBlock key={orderKeys[i]} order={order} actions={actions} />
               ))}
             </div>
             <div className={styles.actions}>

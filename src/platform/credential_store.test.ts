@@ -119,6 +119,12 @@ describe("openCredentialStore", () => {
     expect(await store.read("token")).toBeNull();
   });
 
+  it("falls back to memory when the database never answers its open", async () => {
+    const silent = { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory;
+    const store = await openCredentialStore({ indexedDB: silent, crypto: cryptoImpl, openTimeoutMs: 20 });
+    expect(store).toBeInstanceOf(MemoryCredentialStore);
+  });
+
   it.each<[string, Parameters<typeof openCredentialStore>[0]]>([
     [
       "WebCrypto has no subtle (insecure context)",

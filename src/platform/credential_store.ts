@@ -41,17 +41,26 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    // Some webviews never answer an open at all; the app must still start, signed out if need be.
+    const timer = setTimeout(() => reject(new Error("credential database did not open")), timeoutMs);
+    const fail = (error: unknown) => {
+      clearTimeout(timer);
+      reject(error);
+    };
     const request = factory.open(name, DB_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
       if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
     };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error("credential database is blocked"));
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      resolve(request.result);
+    };
+    request.onerror = () => fail(request.error);
+    request.onblocked = () => fail(new Error("credential database is blocked"));
   });
 }
 
@@ -67,8 +76,8 @@ async function inStore<T>(
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error("credential transaction aborted"));
   });
-  const result = await requestResult(run(tx.objectStore(storeName)));
-  await done;
+  // Wait for both together: a failed request also fails the transaction, and neither may go unheard.
+  const [result] = await Promise.all([requestResult(run(tx.objectStore(storeName))), done]);
   return result;
 }
 
@@ -142,6 +151,8 @@ export interface CredentialStoreOptions {
   indexedDB?: IDBFactory | null;
   /** Defaults to the page's WebCrypto; null forces the memory fallback. */
   crypto?: Crypto | null;
+  /** How long to wait for the database to open before falling back to memory. */
+  openTimeoutMs?: number;
 }
 
 /**
@@ -155,7 +166,11 @@ export async function openCredentialStore(options: CredentialStoreOptions = {}):
   const subtle = cryptoImpl?.subtle;
   if (!factory || !cryptoImpl || !subtle) return new MemoryCredentialStore();
   try {
-    const db = await openDatabase(factory, options.dbName ?? CREDENTIAL_DB_NAME);
+    const db = await openDatabase(
+      factory,
+      options.dbName ?? CREDENTIAL_DB_NAME,
+      options.openTimeoutMs ?? 5000,
+    );
     const key = await loadOrCreateKey(db, subtle);
     return new EncryptedCredentialStore(db, key, subtle, (bytes) => cryptoImpl.getRandomValues(bytes));
   } catch {

@@ -533,6 +533,40 @@ describe("shop changes", () => {
   });
 });
 
+describe("a device store that cannot delete", () => {
+  class StuckStore extends MemoryCredentialStore {
+    override async delete(): Promise<void> {
+      throw new Error("store refused the delete");
+    }
+  }
+
+  it("still ends the start-up check signed out", async () => {
+    const store = new StuckStore();
+    await store.write("token", "not-a-token");
+    const provider = new AuthProvider({
+      api: new ApiClient({ baseUrl: apiBase, store }),
+      ws: new FakeChannel(),
+    });
+    sessions.push(provider);
+    await provider.bootstrap();
+    expect(provider.loading).toBe(false);
+    expect(provider.merchant).toBeNull();
+  });
+
+  it("still signs the merchant out", async () => {
+    const store = new StuckStore();
+    const ws = new FakeChannel();
+    const api = new ApiClient({ baseUrl: apiBase, store });
+    const provider = new AuthProvider({ api, ws });
+    sessions.push(provider);
+    const code = await provider.sendCode(DEMO_PHONE, "login");
+    expect(await provider.login(DEMO_PHONE, code!)).toBe(true);
+    await provider.logout();
+    expect(provider.merchant).toBeNull();
+    expect(api.token).toBeNull();
+  });
+});
+
 describe("signing out", () => {
   it("logout twice is harmless", async () => {
     const { provider, api, store, ws } = await signedIn();

@@ -87,7 +87,7 @@ export class AuthProvider extends ChangeNotifier {
         this.merchant = await this.authService.profile();
         this.ws.connect(this.api.token ?? "");
       } catch {
-        await this.api.clearToken();
+        await this.forgetToken();
         this.merchant = null;
       }
     }
@@ -174,11 +174,23 @@ export class AuthProvider extends ChangeNotifier {
 
   readonly logout = async (): Promise<void> => {
     await this.ws.disconnect();
-    await this.api.clearToken();
+    await this.forgetToken();
     this.merchant = null;
     this.error = null;
     this.notify();
   };
+
+  /**
+   * The token is gone from memory at once; a device store that fails to delete it must not leave the
+   * splash up for good or the merchant signed in on screen.
+   */
+  private async forgetToken(): Promise<void> {
+    try {
+      await this.api.clearToken();
+    } catch {
+      // Nothing better to do: the next start-up will have the service reject the old token.
+    }
+  }
 
   private async _run(action: () => Promise<unknown>): Promise<boolean> {
     this.busy = true;

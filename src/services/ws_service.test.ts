@@ -308,6 +308,29 @@ describe("reconnecting", () => {
     expect(service.state.value).toBe("idle");
   });
 
+  it("disconnect does not wait more than two seconds for a close that never comes", async () => {
+    const stuck = new WsService({
+      url: () => server.url,
+      createSocket: (target) => {
+        const socket = new NodeWebSocket(target);
+        // A link that has gone quiet: the close is asked for but never confirmed.
+        socket.close = () => {};
+        return socket as unknown as WebSocket;
+      },
+    });
+    stuck.connect("tok-1");
+    const peer = await server.peer(0);
+    await server.frame(peer, 0);
+    let finished = false;
+    const done = stuck.disconnect().then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(stuck.state.value).toBe("idle");
+    peer.socket.terminate();
+  });
+
   it("disconnect of a live connection closes it, ends idle and stops the keep-alive", async () => {
     const peer = await connectAndAuthenticate();
     await service.disconnect();

@@ -86,6 +86,7 @@ interface Subscription {
 const CONNECTING = 0;
 const OPEN = 1;
 const CLOSED = 3;
+const CLOSE_WAIT_MS = 2000;
 
 const PING_INTERVAL_MS = 25_000;
 const MAX_ATTEMPTS = 5;
@@ -315,7 +316,12 @@ export class WsService {
       try {
         if (socket.readyState !== CLOSED) {
           await new Promise<void>((resolve) => {
-            socket.onclose = () => resolve();
+            // On a half-dead network the closing handshake can take a minute; signing out must not wait on it.
+            const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+            socket.onclose = () => {
+              clearTimeout(timer);
+              resolve();
+            };
             socket.close();
           });
         }

@@ -5,6 +5,7 @@ import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
 import { useMounted } from "../widgets/use_mounted";
 import { Spinner } from "../widgets/spinner";
+import { AppLogo } from "../widgets/app_logo";
 import { LoginScreen } from "./auth/login_screen";
 import { SetupScreen } from "./setup/setup_screen";
 import { HomeShell } from "./home_shell";
@@ -100,9 +101,7 @@ function screenFor(place: GatePlace): ReactNode {
 function SplashView() {
   return (
     <main className={styles.splash} aria-label="禾栈-商家版">
-      <div className={styles.logoTile}>
-        <img className={styles.logo} src="/assets/app_logo.png" alt="" width={56} height={56} />
-      </div>
+      <AppLogo tile={88} mark={56} radius={28} />
       <h1 className={styles.title}>禾栈-商家版</h1>
       <p className={styles.line}>扫码点餐 · 轻松开店</p>
       <div className={styles.spinner}>

@@ -5,6 +5,7 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { BoardProvider } from "../../providers/board_provider";
 import { describeError } from "../../services/api_client";
 import { showToast, useMessageHost } from "../../widgets/common";
+import { AppLogo } from "../../widgets/app_logo";
 import { NeuCard, NeuInset } from "../../widgets/neu_card";
 import { NeuField, codeFormatters, phoneFormatters } from "../../widgets/neu_field";
 import { PillButton, PillVariant } from "../../widgets/pill_button";
@@ -87,9 +88,7 @@ export function LoginScreen() {
     <main className={styles.screen}>
       <div className={styles.column}>
         <header className={styles.header}>
-          <div className={styles.logoTile}>
-            <img className={styles.logo} src="/assets/app_logo.png" alt="禾栈" width={40} height={40} />
-          </div>
+          <AppLogo tile={64} mark={40} radius={22} alt="禾栈" />
           <h1 className={styles.title}>{text.title}</h1>
           <p className={styles.line}>{text.line}</p>
         </header>

@@ -73,6 +73,16 @@ async function pendingCallIds(service: StandInService, seeded: ResetData): Promi
   return (body.data.list ?? body.data.calls ?? []).map((c) => c.id);
 }
 
+/** The demo shop with one diner order awaiting confirmation at table `no`, shown on the orders tab. */
+async function pendingOrderOn(page: Page, service: StandInService, no: string) {
+  const seeded = await service.reset("demo");
+  await service.diner.order(qrOf(seeded, no), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+  await openOrders(page, service);
+  const card = tableCard(page, no);
+  await expect(card.getByText("待确认")).toBeVisible();
+  return { seeded, card };
+}
+
 function qrOf(seeded: ResetData, no: string): string {
   const table = seeded.tables.find((t) => t.table_no === no);
   if (!table) throw new Error(`no seeded table ${no}`);
@@ -196,11 +206,7 @@ test.describe("live orders", () => {
     page,
     service,
   }) => {
-    const seeded = await service.reset("demo");
-    await service.diner.order(qrOf(seeded, "4"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
-    await openOrders(page, service);
-    const card = tableCard(page, "4");
-    await expect(card.getByText("待确认")).toBeVisible();
+    const { seeded, card } = await pendingOrderOn(page, service, "4");
     // Another phone of the shop settles the bill; this page has not reloaded since.
     const orderId = (await serviceBoard(service, seeded)).find((t) => t.table_no === "4")!.orders[0]!.id;
     const settled = await fetch(`${service.apiBase}/merchant/order/${orderId}/pay`, {
@@ -215,11 +221,7 @@ test.describe("live orders", () => {
   });
 
   test("a refused status change rolls back and shows the service's message", async ({ page, service }) => {
-    const seeded = await service.reset("demo");
-    await service.diner.order(qrOf(seeded, "7"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
-    await openOrders(page, service);
-    const card = tableCard(page, "7");
-    await expect(card.getByText("待确认")).toBeVisible();
+    const { seeded, card } = await pendingOrderOn(page, service, "7");
     // The stand-in accepts every step the buttons offer, so the request is turned into one it refuses
     // (a status it does not know) and held, to see the change shown first and then taken back.
     let release!: () => void;
@@ -245,11 +247,7 @@ test.describe("live orders", () => {
     service,
     pageErrors,
   }) => {
-    const seeded = await service.reset("demo");
-    await service.diner.order(qrOf(seeded, "7"), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
-    await openOrders(page, service);
-    const card = tableCard(page, "7");
-    await expect(card.getByText("待确认")).toBeVisible();
+    const { card } = await pendingOrderOn(page, service, "7");
 
     await service.stop();
     try {

@@ -125,8 +125,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split("?")[0];
-    // Every merchant path needs a session, even one that does not exist: no token, no hints.
-    if (pathname.startsWith("/api/merchant/")) await app.requireMerchant(request);
     const ownedByService =
       pathname.startsWith("/api") || pathname.startsWith("/uploads/") || pathname === "/uploads";
     if (ownedByService || (request.method !== "GET" && request.method !== "HEAD")) {

@@ -36,6 +36,13 @@ declare module "fastify" {
   }
 }
 
+/** The only merchant paths answered without a session: the ways to get one. */
+const PUBLIC_MERCHANT_PATHS = new Set([
+  "/api/merchant/sms-code",
+  "/api/merchant/login",
+  "/api/merchant/register",
+]);
+
 const auth: FastifyPluginAsync = async (app) => {
   app.decorateRequest("merchantId", 0);
   app.decorate("requireMerchant", async (request: FastifyRequest) => {
@@ -45,6 +52,14 @@ const auth: FastifyPluginAsync = async (app) => {
     const merchantId = merchantForToken(app.db, match[1]);
     if (merchantId === null) throw new AppError(401, "登录已失效，请重新登录");
     request.merchantId = merchantId;
+  });
+  // One gate for every merchant path, so a route module cannot forget it; unknown merchant paths pass
+  // through it too, and answer 401 before 404.
+  app.addHook("onRequest", async (request) => {
+    const pathname = request.url.split("?")[0];
+    if (pathname.startsWith("/api/merchant/") && !PUBLIC_MERCHANT_PATHS.has(pathname)) {
+      await app.requireMerchant(request);
+    }
   });
 };
 

@@ -2,8 +2,6 @@ import type { FastifyInstance } from "fastify";
 import { boardOf } from "../lib/board";
 
 export default async function boardRoutes(app: FastifyInstance) {
-  app.addHook("onRequest", app.requireMerchant);
-
   app.get("/merchant/board", async (request) => ({
     code: 0,
     message: "ok",

@@ -11,8 +11,6 @@ const statusBody = (key: string) =>
   ({ type: "object", required: [key], properties: { [key]: { type: "string", maxLength: 32 } } }) as const;
 
 export default async function orderRoutes(app: FastifyInstance) {
-  app.addHook("onRequest", app.requireMerchant);
-
   app.put<{ Params: IdParams; Body: { status: string } }>(
     "/merchant/order/:id/status",
     { schema: { params: idParams, body: statusBody("status") } },

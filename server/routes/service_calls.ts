@@ -4,8 +4,6 @@ import { localTimeText } from "../lib/clock";
 import { idParams, type IdParams } from "../lib/schemas";
 
 export default async function serviceCallRoutes(app: FastifyInstance) {
-  app.addHook("onRequest", app.requireMerchant);
-
   app.get<{ Querystring: { status?: "pending" | "handled" } }>(
     "/merchant/service-calls",
     {

@@ -62,8 +62,6 @@ const COLUMNS: Array<[keyof ShopBody, (v: never) => string | number]> = [
 ];
 
 export default async function shopRoutes(app: FastifyInstance) {
-  app.addHook("onRequest", app.requireMerchant);
-
   const profileOrFail = (merchantId: number) => {
     const profile = merchantProfile(app.db, merchantId);
     if (!profile) throw notFound("商家不存在");

@@ -40,7 +40,6 @@ const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(async (merchant) => {
     await merchant.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } });
-    merchant.addHook("onRequest", app.requireMerchant);
 
     merchant.post("/api/merchant/upload", async (request) => {
       if (!request.isMultipart()) throw badRequest("请以 multipart/form-data 上传文件");

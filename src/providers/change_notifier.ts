@@ -28,6 +28,12 @@ export class ChangeNotifier {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * Back to the start values, keeping the instance and its listeners: called on every holder when the
+   * session ends, so nothing of one merchant is shown to the next. Holders of per-merchant state override it.
+   */
+  reset(): void {}
+
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();

@@ -32,6 +32,11 @@ export class HolderRegistry {
     return [...this.factories.keys()];
   }
 
+  /** Every holder made so far back to its start values, in registration order. */
+  resetAll(): void {
+    for (const holder of this.created.values()) holder.reset();
+  }
+
   disposeAll(): void {
     for (const holder of [...this.created.values()].reverse()) holder.dispose();
     this.created.clear();

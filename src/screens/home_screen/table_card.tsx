@@ -1,3 +1,4 @@
+import { money } from "../../models/format";
 import { Check, GripVertical } from "lucide-react";
 import {
   ItemStatus,
@@ -42,7 +43,7 @@ export function nextItemStatus(status: ItemStatusMember): ItemStatusMember {
   }
 }
 
-export const money = (amount: number): string => `¥${amount.toFixed(2)}`;
+export { money };
 
 export function Tag({ text }: { text: string }) {
   return <span className={styles.tag}>{text}</span>;

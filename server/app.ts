@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
 import { EventBus } from "./bus";
 import { systemClock, type Clock } from "./lib/clock";
+import { registerClientFiles, registerCompression } from "./lib/client_files";
 import { AppError, validationMessage } from "./lib/errors";
 import { authPlugin } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
@@ -26,6 +26,8 @@ export interface AppOptions {
   testControl?: boolean;
   /** Built client to serve at "/"; skipped when the folder has no index.html. */
   clientDir?: string;
+  /** Socket addresses the built client connects to besides its own origin, allowed by the page policy. */
+  connectSources?: string[];
   log?: boolean;
   clock?: Clock;
 }
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ code: failure.code, message: failure.message });
   });
 
+  await registerCompression(app);
   await app.register(databasePlugin, { db, uploadsDir });
   await app.register(authPlugin);
 
@@ -120,7 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : null;
   const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, "index.html"));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, wildcard: true, index: ["index.html"] });
+    await registerClientFiles(app, clientDir, { connectSources: options.connectSources ?? [] });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -40,6 +40,8 @@ async function main() {
       debugSms,
       testControl: flag(env.TEST_CONTROL),
       clientDir: env.CLIENT_DIR || "./dist",
+      // The built client talks to the socket port of this host; CSP_CONNECT_SRC adds others (space-separated).
+      connectSources: [`ws://${host}:${wsPort}`, ...(env.CSP_CONNECT_SRC?.split(/\s+/).filter(Boolean) ?? [])],
       log: flag(env.LOG),
     });
   } catch (e) {

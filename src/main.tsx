@@ -6,6 +6,7 @@ import { HolderRegistry } from "./providers/registry";
 import { AuthProvider } from "./providers/auth_provider";
 import { BoardProvider } from "./providers/board_provider";
 import { MyApp } from "./my_app";
+import { registerAppWorker } from "./platform/app_update";
 
 async function main(): Promise<void> {
   installTheme();
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   createRoot(container).render(<MyApp registry={registry} />);
+  void registerAppWorker();
 }
 
 void main();

@@ -31,7 +31,7 @@ export function contentSecurityPolicy(options: PagePolicyOptions = {}): string {
 
 // The camera is the one device facility the app uses (dish and logo photos).
 export const PERMISSIONS_POLICY =
-  "camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), midi=(), " +
+  "camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=(), " +
   "accelerometer=(), gyroscope=(), magnetometer=(), display-capture=(), fullscreen=(self)";
 
 // Hashed build files never change under their name; the page and the worker script must always be asked for anew,

@@ -8,6 +8,8 @@ import { AppError, validationMessage } from "./lib/errors";
 import { authPlugin } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
 import boardRoutes from "./routes/board";
+import couponRoutes from "./routes/coupons";
+import customerRoutes from "./routes/customers";
 import dinerRoutes from "./routes/diner";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
@@ -113,6 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(boardRoutes, { prefix: "/api" });
   await app.register(orderRoutes, { prefix: "/api" });
   await app.register(serviceCallRoutes, { prefix: "/api" });
+  await app.register(customerRoutes, { prefix: "/api" });
+  await app.register(couponRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });

@@ -25,7 +25,9 @@ const DEMO_DISHES: Array<[string, number]> = [
   ["桂花糖藕", 1500],
 ];
 
-export type Scenario = "empty" | "demo" | "busy";
+export type Scenario = "empty" | "demo" | "busy" | "shop_tools";
+
+export const SCENARIOS: readonly Scenario[] = ["empty", "demo", "busy", "shop_tools"];
 
 export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
 
@@ -149,6 +151,128 @@ function fillBusyBoard(db: Db, merchantId: number, now: number): void {
   createCall(db, callAt(3), "tableware", now);
 }
 
+const DEMO_TAGS: Record<string, string[]> = {
+  招牌红烧肉: ["咸鲜", "下饭"],
+  酸菜鱼: ["酸辣", "鲜香"],
+  宫保鸡丁: ["香辣", "下饭"],
+  麻婆豆腐: ["麻辣", "下饭"],
+  糖醋里脊: ["酸甜"],
+  酸梅汤: ["酸甜", "解腻"],
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Past visits of three named diners and one who gave no name, with reviews and two coupons: what the
+ * customer and coupon screens are tried on. Every visit is paid, so the board stays empty.
+ */
+function fillShopTools(db: Db, merchantId: number, now: number): void {
+  const setTags = db.prepare("UPDATE dishes SET tags = ? WHERE merchant_id = ? AND name = ?");
+  for (const [name, tags] of Object.entries(DEMO_TAGS)) setTags.run(JSON.stringify(tags), merchantId, name);
+  const tables = tablesOf(db, merchantId);
+  const dishes = dishesOf(db, merchantId);
+  const dishAt = (name: string) => dishes.find((d) => d.name === name)!.id;
+
+  const visit = (daysAgo: number, nickname: string | undefined, items: Array<[string, number]>) => {
+    const at = now - daysAgo * DAY_MS;
+    const table = tableForQrToken(db, tables[daysAgo % tables.length].qr_token);
+    const { event } = placeOrder(
+      db,
+      table,
+      { items: items.map(([name, quantity]) => ({ dish_id: dishAt(name), quantity })), nickname },
+      at,
+    );
+    const paidAt = localTimeText(at + 60 * 60 * 1000);
+    db.prepare("UPDATE orders SET status = 'completed', pay_status = 'paid', paid_at = ? WHERE id = ?").run(
+      paidAt,
+      event.order_id,
+    );
+    db.prepare("UPDATE order_items SET item_status = 'served' WHERE order_id = ?").run(event.order_id);
+    db.prepare("UPDATE dining_sessions SET status = 'closed', closed_at = ? WHERE id = ?").run(
+      paidAt,
+      event.session_id,
+    );
+    db.prepare("UPDATE dining_tables SET status = 'idle' WHERE id = ?").run(table.id);
+    return { table, at };
+  };
+  const review = (
+    { table, at }: { table: { id: number }; at: number },
+    nickname: string,
+    rating: number,
+    dish: string | null,
+    content: string,
+  ) => {
+    const customer = db
+      .prepare("SELECT id FROM customers WHERE merchant_id = ? AND nickname = ?")
+      .get(merchantId, nickname) as { id: number };
+    db.prepare(
+      `INSERT INTO reviews (merchant_id, table_id, customer_id, dish_name, rating, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(merchantId, table.id, customer.id, dish, rating, content, localTimeText(at + 50 * 60 * 1000));
+  };
+
+  const lin1 = visit(12, "小林", [
+    ["招牌红烧肉", 1],
+    ["米饭", 2],
+  ]);
+  review(lin1, "小林", 5, "招牌红烧肉", "肥而不腻，下次还来");
+  visit(9, undefined, [["番茄炒蛋", 1]]);
+  const wang = visit(8, "王女士", [
+    ["酸菜鱼", 1],
+    ["酸梅汤", 2],
+  ]);
+  review(wang, "王女士", 4, "酸菜鱼", "鱼片很嫩");
+  const lin2 = visit(6, "小林", [
+    ["宫保鸡丁", 2],
+    ["米饭", 2],
+  ]);
+  review(lin2, "小林", 4, "宫保鸡丁", "");
+  visit(4, "王女士", [["糖醋里脊", 1]]);
+  const lin3 = visit(2, "小林", [
+    ["招牌红烧肉", 1],
+    ["麻婆豆腐", 1],
+    ["米饭", 1],
+  ]);
+  review(lin3, "小林", 3, "麻婆豆腐", "有点咸");
+  review(lin3, "小林", 5, null, "上菜很快");
+  visit(1, "阿杰", [
+    ["蒜蓉粉丝虾", 1],
+    ["手工水饺", 1],
+  ]);
+
+  const insertCoupon = db.prepare(
+    `INSERT INTO coupons (merchant_id, title, threshold_cents, discount_cents, target, total_stock, claimed_count,
+       used_count, valid_days, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  insertCoupon.run(
+    merchantId,
+    "新客立减券",
+    0,
+    500,
+    "new",
+    100,
+    12,
+    3,
+    7,
+    0,
+    localTimeText(now - 20 * DAY_MS),
+  );
+  insertCoupon.run(
+    merchantId,
+    "满百减十五",
+    10000,
+    1500,
+    "all",
+    -1,
+    30,
+    9,
+    30,
+    1,
+    localTimeText(now - 3 * DAY_MS),
+  );
+}
+
 /** Wipes everything and seeds a known state for an end-to-end test. */
 export function seedScenario(db: Db, scenario: Scenario, now: number) {
   wipeDatabase(db);
@@ -156,6 +280,7 @@ export function seedScenario(db: Db, scenario: Scenario, now: number) {
   if (scenario !== "empty") {
     merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
+    if (scenario === "shop_tools") fillShopTools(db, merchantId, now);
   }
   const used = createInviteCode(db, now);
   db.prepare("UPDATE invite_codes SET used_at = ?, used_by = ? WHERE code = ?").run(

@@ -7,8 +7,10 @@ import {
   placeOrder,
   tableForQrToken,
   type CallType,
+  type DinerTable,
   type OrderInput,
 } from "../lib/ordering";
+import type { Db } from "../plugins/database";
 
 const qrToken = { type: "string", minLength: 1, maxLength: 64 } as const;
 
@@ -44,8 +46,26 @@ const nonBlank = (text: string, message: string) => {
   return trimmed;
 };
 
+/** A review comes from whoever sits at the table now, or sat there last (diners often rate after paying). */
+function reviewerAt(db: Db, tableId: number): number | null {
+  const row = db
+    .prepare(
+      "SELECT customer_id FROM dining_sessions WHERE table_id = ? ORDER BY status = 'open' DESC, id DESC LIMIT 1",
+    )
+    .get(tableId) as { customer_id: number | null } | undefined;
+  return row?.customer_id ?? null;
+}
+
 // What a diner's phone calls after scanning the table's sticker: the qr_token is the only credential.
 export default async function dinerRoutes(app: FastifyInstance) {
+  const dishNameOf = (table: DinerTable, dishId: number): string => {
+    const dish = app.db
+      .prepare("SELECT name FROM dishes WHERE id = ? AND merchant_id = ?")
+      .get(dishId, table.merchant_id) as { name: string } | undefined;
+    if (!dish) throw badRequest(`菜品不存在（编号 ${dishId}）`);
+    return dish.name;
+  };
+
   app.post<{ Body: OrderInput & { qr_token: string } }>(
     "/diner/order",
     { schema: { body: orderBody } },
@@ -112,7 +132,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { qr_token: string; rating: number; content?: string } }>(
+  app.post<{ Body: { qr_token: string; rating: number; content?: string; dish_id?: number } }>(
     "/diner/review",
     {
       schema: {
@@ -123,6 +143,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
             qr_token: qrToken,
             rating: { type: "integer", minimum: 1, maximum: 5 },
             content: { type: "string", maxLength: 500 },
+            dish_id: { type: "integer", minimum: 1 },
           },
         },
       },
@@ -130,18 +151,29 @@ export default async function dinerRoutes(app: FastifyInstance) {
     async (request) => {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const content = (request.body.content ?? "").trim();
+      const dishName = request.body.dish_id === undefined ? null : dishNameOf(table, request.body.dish_id);
       const at = localTimeText(app.clock());
       const id = Number(
         app.db
           .prepare(
-            "INSERT INTO reviews (merchant_id, table_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?)",
+            `INSERT INTO reviews (merchant_id, table_id, customer_id, dish_name, rating, content, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(table.merchant_id, table.id, request.body.rating, content, at).lastInsertRowid,
+          .run(
+            table.merchant_id,
+            table.id,
+            reviewerAt(app.db, table.id),
+            dishName,
+            request.body.rating,
+            content,
+            at,
+          ).lastInsertRowid,
       );
       const data = {
         id,
         table_id: table.id,
         table_no: table.table_no,
+        dish_name: dishName,
         rating: request.body.rating,
         content,
         created_at: at,

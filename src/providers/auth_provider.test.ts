@@ -498,6 +498,38 @@ describe("shop changes", () => {
     expect(seen).toEqual([!kept.isOpen, kept.isOpen]);
   });
 
+  it.each([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a server fault", () => json({ code: 500, message: "服务器内部错误" }, 500)],
+  ])("toggleBusiness puts the old position back with the network message on %s", async (_label, fail) => {
+    const { provider, seen } = await signedIn(
+      (route) => (route === "/merchant/business-status" ? fail() : null),
+      (p) => p.merchant?.isOpen,
+    );
+    const kept = provider.merchant!;
+    expect(await provider.toggleBusiness(!kept.isOpen)).toBe(false);
+    expect(provider.merchant).toBe(kept);
+    expect(provider.error).toBe("网络异常，操作未送达，请重试");
+    expect(seen).toEqual([!kept.isOpen, kept.isOpen]);
+    await provider.refreshProfile();
+    expect(provider.merchant!.isOpen).toBe(kept.isOpen);
+  });
+
+  it("toggleBusiness leaves a sign-out that landed while it waited alone", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { provider } = await signedIn(async (route) => {
+      if (route !== "/merchant/business-status") return null;
+      await held;
+      throw new TypeError("Failed to fetch");
+    });
+    const switching = provider.toggleBusiness(false);
+    await provider.logout();
+    release();
+    expect(await switching).toBe(false);
+    expect(provider.merchant).toBeNull();
+  });
+
   it("toggleBusiness while signed out answers false and sends nothing", async () => {
     const { provider, sent, seen } = await makeSession();
     expect(await provider.toggleBusiness(true)).toBe(false);

@@ -6,6 +6,7 @@ import { AuthService } from "../services/auth_service";
 import { ShopService, type ShopFields } from "../services/shop_service";
 import { WsService } from "../services/ws_service";
 import { ChangeNotifier } from "./change_notifier";
+import { NOT_DELIVERED_MESSAGE } from "./undelivered";
 
 /** What the session needs of the realtime channel. */
 export type SessionChannel = Pick<WsService, "connect" | "disconnect">;
@@ -146,18 +147,25 @@ export class AuthProvider extends ChangeNotifier {
     }
   };
 
+  /**
+   * Shown at once, then sent. A refusal, or a request that never reached the service, puts the old position
+   * back: a shop shown closed while diners can still order is worse than asking for a retry.
+   */
   readonly toggleBusiness = async (isOpen: boolean): Promise<boolean> => {
     const kept = this.merchant;
     if (kept === null) return false;
-    this.merchant = kept.copyWith({ isOpen });
+    const changed = kept.copyWith({ isOpen });
+    this.merchant = changed;
     this.notify();
     try {
       await this.shopService.setBusinessStatus(isOpen);
       return true;
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.merchant = kept;
-      this.error = e.message;
+      const refused = e instanceof ApiException;
+      if (!refused && !(e instanceof TransportError)) throw e;
+      // A sign-out or a profile read that landed meanwhile is newer than what this switch kept.
+      if (this.merchant === changed) this.merchant = kept;
+      this.error = refused ? e.message : NOT_DELIVERED_MESSAGE;
       this.notify();
       return false;
     }

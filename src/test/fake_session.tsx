@@ -7,6 +7,7 @@ import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
 import { Merchant } from "../models/merchant";
 import { MessageHostProvider } from "../widgets/common";
+import { NavigatorProvider } from "../widgets/navigator";
 
 /** A merchant whose profile reports the given setup progress. */
 export function merchantAt(setupStep: "shop_info" | "dishes" | "tables" | "done"): Merchant {
@@ -29,6 +30,8 @@ export class FakeAuth extends ChangeNotifier {
   login = vi.fn(async (_phone: string, _code: string) => false);
   register = vi.fn(async (_phone: string, _code: string, _invite: string) => false);
   logout = vi.fn(async () => {});
+  toggleBusiness = vi.fn(async (_isOpen: boolean) => true);
+  refreshProfile = vi.fn(async () => {});
 
   /** Changes fields and notifies, as the real holder does at the end of an operation. */
   set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error">>): void {
@@ -48,7 +51,12 @@ export class FakeBoard extends ChangeNotifier {
   });
 }
 
-export function renderWithHolders(ui: ReactNode, holders: { auth?: FakeAuth; board?: FakeBoard } = {}) {
+/** Renders `ui` as the navigator's root, so pages can open `routes` over it. */
+export function renderWithHolders(
+  ui: ReactNode,
+  holders: { auth?: FakeAuth; board?: FakeBoard } = {},
+  routes: Record<string, () => ReactNode> = {},
+) {
   const auth = holders.auth ?? new FakeAuth();
   const board = holders.board ?? new FakeBoard();
   const registry = new HolderRegistry()
@@ -56,8 +64,21 @@ export function renderWithHolders(ui: ReactNode, holders: { auth?: FakeAuth; boa
     .register(BoardProvider, () => board as unknown as BoardProvider);
   const view = render(
     <RegistryContext.Provider value={registry}>
-      <MessageHostProvider>{ui}</MessageHostProvider>
+      <MessageHostProvider>
+        <NavigatorProvider routes={routes} home={ui} />
+      </MessageHostProvider>
     </RegistryContext.Provider>,
   );
   return { ...view, auth, board, registry };
+}
+
+/** Renders `ui` with the given holders, a message host and a navigator, as the app does. */
+export function renderWithRegistry(ui: ReactNode, registry: HolderRegistry) {
+  return render(
+    <RegistryContext.Provider value={registry}>
+      <MessageHostProvider>
+        <NavigatorProvider routes={{}} home={ui} />
+      </MessageHostProvider>
+    </RegistryContext.Provider>,
+  );
 }

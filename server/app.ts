@@ -13,6 +13,7 @@ import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes from "./routes/session";
 import shopRoutes from "./routes/shop";
+import statsRoutes from "./routes/stats";
 import testControlRoutes from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, { prefix: "/api" });
   await app.register(serviceCallRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
+  await app.register(statsRoutes, { prefix: "/api" });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });
 

@@ -85,7 +85,8 @@ export function hasTrendData(points: readonly TrendPoint[]): boolean {
 export function trendBound(points: readonly TrendPoint[]): number {
   if (points.length === 0) return 100;
   const best = Math.max(...points.map((p) => p.amount));
-  return best > 0 ? best * 1.15 : 100;
+  // 115 / 100 rather than 1.15, so 200 gives exactly 230.
+  return best > 0 ? (best * 115) / 100 : 100;
 }
 
 /** One row of the dish ranking. */

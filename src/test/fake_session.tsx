@@ -5,6 +5,8 @@ import { ChangeNotifier } from "../providers/change_notifier";
 import { HolderRegistry, RegistryContext } from "../providers/registry";
 import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
+import { StatsProvider } from "../providers/stats_provider";
+import { FakeStatsService } from "./fake_stats_service";
 import { Merchant } from "../models/merchant";
 import { MessageHostProvider } from "../widgets/common";
 
@@ -48,16 +50,22 @@ export class FakeBoard extends ChangeNotifier {
   });
 }
 
-export function renderWithHolders(ui: ReactNode, holders: { auth?: FakeAuth; board?: FakeBoard } = {}) {
+export function renderWithHolders(
+  ui: ReactNode,
+  holders: { auth?: FakeAuth; board?: FakeBoard; stats?: StatsProvider } = {},
+) {
   const auth = holders.auth ?? new FakeAuth();
   const board = holders.board ?? new FakeBoard();
+  const statsService = new FakeStatsService();
+  const stats = holders.stats ?? new StatsProvider({ service: statsService, ai: statsService });
   const registry = new HolderRegistry()
     .register(AuthProvider, () => auth as unknown as AuthProvider)
-    .register(BoardProvider, () => board as unknown as BoardProvider);
+    .register(BoardProvider, () => board as unknown as BoardProvider)
+    .register(StatsProvider, () => stats);
   const view = render(
     <RegistryContext.Provider value={registry}>
       <MessageHostProvider>{ui}</MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { ...view, auth, board, registry };
+  return { ...view, auth, board, stats, registry };
 }

@@ -1,11 +1,22 @@
 import type { Db } from "../plugins/database";
 import { modelFailure, type JsonModel } from "./ai_model";
 import { toYuan } from "./money";
-import { dishRanking, hourly, overview, trend, type DishRankJson, type TrendPointJson } from "./stats";
+import {
+  dishRanking,
+  hourly,
+  overview,
+  trend,
+  yesterdaySoFar,
+  type DishRankJson,
+  type PeriodJson,
+  type TrendPointJson,
+} from "./stats";
 
 /** What both the model and the rules judge: the shop's own figures, nothing else. */
 export interface ShopFigures {
   overview: ReturnType<typeof overview>;
+  /** Yesterday up to the current time of day: what today so far is measured against. */
+  yesterdaySoFar: PeriodJson;
   /** The last seven days, oldest first. */
   week: TrendPointJson[];
   /** Every dish sold in those days, best-selling first. */
@@ -32,6 +43,7 @@ export function shopFigures(db: Db, merchantId: number, now: number): ShopFigure
     .all(merchantId) as Array<{ name: string; price_cents: number; status: string }>;
   return {
     overview: overview(db, merchantId, now),
+    yesterdaySoFar: yesterdaySoFar(db, merchantId, now),
     week: trend(db, merchantId, now, WEEK).list,
     sold: dishRanking(db, merchantId, now, { days: WEEK, limit: 50, sort: "sales" }).list,
     hours: hourly(db, merchantId, now, WEEK).list,
@@ -79,7 +91,8 @@ export function adviceByRules(f: ShopFigures): DishAdviceJson {
   const topShare = top && dishTakings > 0 ? top.amount / dishTakings : 0;
   const bestDay = f.week.reduce((best, d) => (d.amount > best.amount ? d : best), f.week[0]);
   const busiest = f.hours.reduce((best, h) => (h.order_count > best.order_count ? h : best), f.hours[0]);
-  const growth = f.overview.amount_growth;
+  const earlier = f.yesterdaySoFar.amount;
+  const growth = earlier > 0 ? (today.amount - earlier) / earlier : null;
 
   const strengths: string[] = [];
   const problems: string[] = [];
@@ -92,7 +105,7 @@ export function adviceByRules(f: ShopFigures): DishAdviceJson {
     );
   }
   if (openDays >= 2) strengths.push(`${bestDay.date.slice(5)} 营业额最高，达 ${yuan(bestDay.amount)}`);
-  if (growth !== null && growth > 0) strengths.push(`今日营业额比昨日增长 ${percent(growth)}`);
+  if (growth !== null && growth > 0) strengths.push(`今日营业额比昨日同一时段增长 ${percent(growth)}`);
   if (menuAverage > 0 && weekAverageOrder >= 2 * menuAverage) {
     strengths.push(
       `单均消费 ${yuan(weekAverageOrder)}，约为菜品均价的 ${(weekAverageOrder / menuAverage).toFixed(1)} 倍`,
@@ -107,7 +120,7 @@ export function adviceByRules(f: ShopFigures): DishAdviceJson {
   if (top && f.sold.length >= 2 && topShare > 0.5) {
     problems.push(`菜品收入过于依赖「${top.dish_name}」（占 ${percent(topShare)}）`);
   }
-  if (growth !== null && growth <= -0.2) problems.push(`今日营业额比昨日下降 ${percent(-growth)}`);
+  if (growth !== null && growth <= -0.2) problems.push(`今日营业额比昨日同一时段下降 ${percent(-growth)}`);
   const lowOrders = menuAverage > 0 && weekAverageOrder < menuAverage * 1.2;
   if (lowOrders) {
     problems.push(
@@ -207,6 +220,7 @@ export async function dishAdvice(figures: ShopFigures, model: JsonModel | null):
   const data = {
     today: figures.overview.today,
     yesterday: figures.overview.yesterday,
+    yesterday_until_this_time: figures.yesterdaySoFar,
     this_month: figures.overview.month,
     last_7_days: figures.week,
     dishes_sold_last_7_days: figures.sold.map((d) => ({

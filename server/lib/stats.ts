@@ -1,5 +1,5 @@
 import type { Db } from "../plugins/database";
-import { localDayText } from "./clock";
+import { localDayText, localTimeText } from "./clock";
 import { toYuan } from "./money";
 
 /**
@@ -66,6 +66,20 @@ function period(db: Db, merchantId: number, range: Range): PeriodJson {
 function growth(current: number, earlier: number): number | null {
   if (earlier === 0) return null;
   return Math.round(((current - earlier) / earlier) * 10_000) / 10_000;
+}
+
+/** Yesterday from its start up to the same clock time as now, for a fair comparison with a day still running. */
+export function yesterdaySoFar(db: Db, merchantId: number, now: number): PeriodJson {
+  const d = new Date(now);
+  const sameTime = new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() - 1,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+  ).getTime();
+  return period(db, merchantId, { from: shopDay(now, -1), to: localTimeText(sameTime) });
 }
 
 export function overview(db: Db, merchantId: number, now: number) {

@@ -103,6 +103,20 @@ describe("advice without a model", () => {
     });
   });
 
+  it("measures today against yesterday up to the same time, not against all of yesterday", async () => {
+    const { sale, advise } = await setup(null);
+    await sale(18, 12, [[0, 1]]);
+    // Paid at 21:40 yesterday: later in the day than "now" (20:15), so not part of the comparison.
+    await sale(18, 21, [[1, 2]]);
+    await sale(19, 12, [
+      [0, 1],
+      [8, 1],
+    ]);
+    const advice = (await advise()).json().data;
+    expect(advice.strengths).toContain("今日营业额比昨日同一时段增长 4%");
+    expect(advice.problems.join()).not.toContain("下降");
+  });
+
   it("needs a session", async () => {
     t = await makeApp({ model: null });
     const res = await t.app.inject({ method: "POST", url: "/api/merchant/ai/dish-advice", payload: {} });
@@ -110,14 +124,15 @@ describe("advice without a model", () => {
   });
 });
 
+const period = (order_count: number, amount: number) => ({
+  order_count,
+  amount,
+  customer_count: order_count,
+  avg_order_amount: order_count ? amount / order_count : 0,
+});
+
 function figures(overrides: Partial<ShopFigures> = {}): ShopFigures {
   const day = (date: string, order_count: number, amount: number) => ({ date, order_count, amount });
-  const period = (order_count: number, amount: number) => ({
-    order_count,
-    amount,
-    customer_count: order_count,
-    avg_order_amount: order_count ? amount / order_count : 0,
-  });
   return {
     overview: {
       today: period(2, 60),
@@ -126,6 +141,7 @@ function figures(overrides: Partial<ShopFigures> = {}): ShopFigures {
       amount_growth: -0.4,
       order_growth: 0,
     },
+    yesterdaySoFar: period(2, 100),
     week: [10, 11, 12, 13, 14, 15, 16].map((d, i) => day(`2026-12-${d}`, 2, i === 6 ? 60 : 100)),
     sold: [
       {
@@ -163,7 +179,7 @@ describe("the rules", () => {
     const advice = adviceByRules(figures());
     expect(advice.problems).toEqual([
       "「龙虾」在售菜品近 7 天无人点",
-      "今日营业额比昨日下降 40%",
+      "今日营业额比昨日同一时段下降 40%",
       "单均消费 ¥47.14，和单道菜均价 ¥75.67 差不多，顾客多只点一两道菜",
     ]);
     expect(advice.suggestions).toEqual([
@@ -181,14 +197,14 @@ describe("the rules", () => {
   it("growth and generous orders count as strengths", () => {
     const advice = adviceByRules(
       figures({
-        overview: { ...figures().overview, amount_growth: 0.25 },
+        yesterdaySoFar: period(1, 48),
         menu: [
           { name: "面", price: 15, on_sale: true },
           { name: "饺子", price: 24, on_sale: true },
         ],
       }),
     );
-    expect(advice.strengths).toContain("今日营业额比昨日增长 25%");
+    expect(advice.strengths).toContain("今日营业额比昨日同一时段增长 25%");
     expect(advice.strengths).toContain("单均消费 ¥47.14，约为菜品均价的 2.4 倍");
     expect(advice.problems).toEqual([]);
     expect(advice.price_opinion).toBe(

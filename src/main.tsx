@@ -5,6 +5,7 @@ import { Env } from "./config/env";
 import { HolderRegistry } from "./providers/registry";
 import { AuthProvider } from "./providers/auth_provider";
 import { BoardProvider } from "./providers/board_provider";
+import { StatsProvider } from "./providers/stats_provider";
 import { CustomerProvider } from "./providers/customer_provider";
 import { CouponProvider } from "./providers/coupon_provider";
 import { MyApp } from "./my_app";
@@ -15,10 +16,11 @@ async function main(): Promise<void> {
   await Env.load();
 
   // Order matters: later holders may read earlier ones when they are first made.
-  // StatsProvider and TableProvider come third and fourth.
+  // TableProvider comes fourth, between StatsProvider and CustomerProvider.
   const registry = new HolderRegistry()
     .register(AuthProvider, () => new AuthProvider())
     .register(BoardProvider, () => new BoardProvider())
+    .register(StatsProvider, () => new StatsProvider())
     .register(CustomerProvider, () => new CustomerProvider())
     .register(CouponProvider, () => new CouponProvider());
 

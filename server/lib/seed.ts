@@ -25,9 +25,9 @@ const DEMO_DISHES: Array<[string, number]> = [
   ["桂花糖藕", 1500],
 ];
 
-export type Scenario = "empty" | "demo" | "busy" | "shop_tools";
+export type Scenario = "empty" | "demo" | "busy" | "shop_tools" | "stats";
 
-export const SCENARIOS: readonly Scenario[] = ["empty", "demo", "busy", "shop_tools"];
+export const SCENARIOS: readonly Scenario[] = ["empty", "demo", "busy", "shop_tools", "stats"];
 
 export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
 
@@ -273,6 +273,79 @@ function fillShopTools(db: Db, merchantId: number, now: number): void {
   );
 }
 
+/** Tables seated per day over the last seven days, oldest first; the last is today. */
+const WEEK_SESSIONS = [4, 6, 3, 5, 7, 8, 4];
+const WEEK_SLOTS = ["11:35", "12:10", "12:40", "13:15", "17:50", "18:25", "19:05", "19:40"];
+const WEEK_GUESTS = ["小林", "阿杰", "王女士", undefined, "陈先生", "小周", undefined, "李阿姨", "小林"];
+/** Dish positions drawn in turn: a few favourites, and the prawns and lotus root never sell. */
+const WEEK_DRAWS = [0, 2, 8, 1, 3, 8, 5, 0, 9, 4, 6, 10, 2, 0, 8, 1];
+
+/**
+ * A week of seated, served and paid tables, so the figures and the chart have something to show. Past
+ * days follow lunch and dinner slots; today's tables were paid in the minutes before `now`, never after.
+ * Returns the number of paid orders.
+ */
+export function fillSalesWeek(db: Db, merchantId: number, now: number): number {
+  const tables = tablesOf(db, merchantId);
+  const dishes = dishesOf(db, merchantId);
+  const today = new Date(now);
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const minute = 60_000;
+  let draw = 0;
+  let guest = 0;
+  let paidOrders = 0;
+  const nextDish = () => dishes[WEEK_DRAWS[draw++ % WEEK_DRAWS.length] % dishes.length];
+  const settle = db.prepare(
+    `UPDATE orders SET status = 'completed', pay_status = 'paid', paid_at = ?
+      WHERE session_id = ? AND pay_status = 'unpaid'`,
+  );
+
+  WEEK_SESSIONS.forEach((count, day) => {
+    const offset = day - (WEEK_SESSIONS.length - 1);
+    for (let k = 0; k < count; k++) {
+      let seatedAt: number;
+      let paidAt: number;
+      if (offset === 0) {
+        seatedAt = Math.max(midnight, now - (count - k) * 20 * minute);
+        paidAt = Math.min(now, seatedAt + 15 * minute);
+      } else {
+        const [hh, mm] = WEEK_SLOTS[k % WEEK_SLOTS.length].split(":").map(Number);
+        seatedAt = new Date(
+          today.getFullYear(),
+          today.getMonth(),
+          today.getDate() + offset,
+          hh,
+          mm,
+        ).getTime();
+        paidAt = seatedAt + 45 * minute;
+      }
+      const table = tableForQrToken(db, tables[k % tables.length].qr_token);
+      const nickname = WEEK_GUESTS[guest++ % WEEK_GUESTS.length];
+      const lines = [nextDish(), nextDish(), ...(k % 2 === 0 ? [nextDish()] : [])];
+      const items = lines.map((dish, i) => ({ dish_id: dish.id, quantity: 1 + ((k + i) % 3 === 0 ? 1 : 0) }));
+      const first = placeOrder(db, table, { items, nickname, member_count: 1 + (k % 4) }, seatedAt).event;
+      paidOrders++;
+      // Every third table orders a second round.
+      if (k % 3 === 2) {
+        const secondAt = Math.min(paidAt, seatedAt + 10 * minute);
+        placeOrder(db, table, { items: [{ dish_id: nextDish().id, quantity: 1 }] }, secondAt);
+        paidOrders++;
+      }
+      const at = localTimeText(paidAt);
+      settle.run(at, first.session_id);
+      db.prepare(
+        "UPDATE order_items SET item_status = 'served' WHERE order_id IN (SELECT id FROM orders WHERE session_id = ?)",
+      ).run(first.session_id);
+      db.prepare("UPDATE dining_sessions SET status = 'closed', closed_at = ? WHERE id = ?").run(
+        at,
+        first.session_id,
+      );
+      db.prepare("UPDATE dining_tables SET status = 'idle' WHERE id = ?").run(table.id);
+    }
+  });
+  return paidOrders;
+}
+
 /** Wipes everything and seeds a known state for an end-to-end test. */
 export function seedScenario(db: Db, scenario: Scenario, now: number) {
   wipeDatabase(db);
@@ -281,6 +354,7 @@ export function seedScenario(db: Db, scenario: Scenario, now: number) {
     merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
     if (scenario === "shop_tools") fillShopTools(db, merchantId, now);
+    if (scenario === "stats") fillSalesWeek(db, merchantId, now);
   }
   const used = createInviteCode(db, now);
   db.prepare("UPDATE invite_codes SET used_at = ?, used_by = ? WHERE code = ?").run(

@@ -85,6 +85,31 @@ describe("test control", () => {
     expect(board.tables.some((x: { has_bill_call: boolean }) => x.has_bill_call)).toBe(true);
   });
 
+  it.each([
+    ["in the evening", new Date(2026, 11, 19, 20, 15, 3)],
+    ["just after midnight", new Date(2026, 11, 19, 0, 5, 0)],
+  ])("the stats week %s: seven days of paid tables, none paid later than now", async (_label, now) => {
+    t.clock.ms = now.getTime();
+    const { data } = await reset("stats");
+    const get = async (path: string) =>
+      (await t.app.inject({ url: `/api/merchant/${path}`, headers: bearer(data.token) })).json().data;
+    const trend = (await get("stats/trend?days=7")).list as Array<{ date: string; order_count: number }>;
+    expect(trend.map((p) => p.date).at(-1)).toBe("2026-12-19");
+    expect(trend.every((p) => p.order_count > 0)).toBe(true);
+    const latest = t.app.db
+      .prepare("SELECT MAX(paid_at) AS paid, MAX(created_at) AS created FROM orders")
+      .get() as { paid: string; created: string };
+    expect(latest.paid.slice(0, 10)).toBe("2026-12-19");
+    expect(latest.paid <= `2026-12-19 ${now.toTimeString().slice(0, 8)}`).toBe(true);
+    expect(latest.created <= latest.paid).toBe(true);
+    // Everything is settled: the board is free and the ranking leaves some dishes unsold.
+    const board = await get("board");
+    expect(board.summary.dining_tables).toBe(0);
+    const ranked = (await get("stats/dish-ranking?limit=50")).list as unknown[];
+    expect(ranked.length).toBeGreaterThan(3);
+    expect(ranked.length).toBeLessThan(data.dishes.length);
+  });
+
   it("an empty reset wipes the previous shop and its tokens", async () => {
     const before = (await reset("demo")).data;
     const { data } = await reset("empty");

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { money, plainAmount, roundHalfAway, wholeNumber } from "./format";
+import { dayLabel, money, plainAmount, roundHalfAway, wholeNumber } from "./format";
 
 describe("money", () => {
   it.each([
     [12.5, undefined, "¥12.50"],
     [12.5, 0, "¥13"],
+    [359.5, 0, "¥360"],
+    [0, undefined, "¥0.00"],
     [Number.NaN, undefined, "¥0.00"],
   ])("%s with %s decimals reads %s", (amount, digits, text) => {
     expect(money(amount, digits)).toBe(text);
@@ -42,5 +44,17 @@ describe("plain amounts", () => {
     [Number.NaN, "0"],
   ])("%s reads %s", (value, text) => {
     expect(plainAmount(value)).toBe(text);
+  });
+});
+
+describe("dayLabel", () => {
+  it.each([
+    ["2024-05-17", "05-17"],
+    ["2024-05-17 12:30:00", "05-17"],
+    ["05-17", "05-17"],
+    ["周五", "周五"],
+    ["", ""],
+  ])("%j shows as %j", (date, label) => {
+    expect(dayLabel(date)).toBe(label);
   });
 });

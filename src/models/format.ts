@@ -21,3 +21,8 @@ export function plainAmount(value: number): string {
   if (!Number.isFinite(value)) return "0";
   return roundHalfAway(value) === value ? String(value + 0) : value.toFixed(2);
 }
+
+/** A chart day label: "2024-05-17" (or a longer time text) shows as "05-17"; shorter texts stay whole. */
+export function dayLabel(date: string): string {
+  return date.length >= 10 ? date.substring(5, 10) : date;
+}

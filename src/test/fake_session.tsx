@@ -5,6 +5,8 @@ import { ChangeNotifier } from "../providers/change_notifier";
 import { HolderRegistry, RegistryContext } from "../providers/registry";
 import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
+import { StatsProvider } from "../providers/stats_provider";
+import { FakeStatsService } from "./fake_stats_service";
 import { Merchant } from "../models/merchant";
 import { MessageHostProvider } from "../widgets/common";
 import { NavigatorProvider } from "../widgets/navigator";
@@ -54,14 +56,17 @@ export class FakeBoard extends ChangeNotifier {
 /** Renders `ui` as the navigator's root, so pages can open `routes` over it. */
 export function renderWithHolders(
   ui: ReactNode,
-  holders: { auth?: FakeAuth; board?: FakeBoard } = {},
+  holders: { auth?: FakeAuth; board?: FakeBoard; stats?: StatsProvider } = {},
   routes: Record<string, () => ReactNode> = {},
 ) {
   const auth = holders.auth ?? new FakeAuth();
   const board = holders.board ?? new FakeBoard();
+  const statsService = new FakeStatsService();
+  const stats = holders.stats ?? new StatsProvider({ service: statsService, ai: statsService });
   const registry = new HolderRegistry()
     .register(AuthProvider, () => auth as unknown as AuthProvider)
-    .register(BoardProvider, () => board as unknown as BoardProvider);
+    .register(BoardProvider, () => board as unknown as BoardProvider)
+    .register(StatsProvider, () => stats);
   const view = render(
     <RegistryContext.Provider value={registry}>
       <MessageHostProvider>
@@ -69,7 +74,7 @@ export function renderWithHolders(
       </MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { ...view, auth, board, registry };
+  return { ...view, auth, board, stats, registry };
 }
 
 /** Renders `ui` with the given holders, a message host and a navigator, as the app does. */

@@ -1,8 +1,9 @@
 import { Env } from "../config/env";
+import { isJsonObject } from "../models/json";
 import { Merchant, SetupStep } from "../models/merchant";
 import { textForm } from "../models/parse";
-import { ApiClient, ApiException, TransportError, describeError } from "../services/api_client";
-import { AuthService } from "../services/auth_service";
+import { ApiClient, ApiException, TransportError, describeError, refusalOf } from "../services/api_client";
+import { AuthService, signInPayload, signInToken } from "../services/auth_service";
 import { ShopService, type ShopFields } from "../services/shop_service";
 import { WsService } from "../services/ws_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -10,21 +11,8 @@ import { ChangeNotifier } from "./change_notifier";
 /** What the session needs of the realtime channel. */
 export type SessionChannel = Pick<WsService, "connect" | "disconnect">;
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** A "code" that is there and is not the number 0 means the service refused. */
-function refusal(answer: unknown): ApiException | null {
-  if (!isJsonObject(answer)) return null;
-  const code = answer["code"];
-  if (!present(code) || code === 0) return null;
-  const message = answer["message"];
-  return new ApiException(present(message) ? textForm(message) : "请求失败");
 }
 
 /** The text a failed sign-in or registration shows; a message from the service wins over the kind. */
@@ -98,7 +86,7 @@ export class AuthProvider extends ChangeNotifier {
   readonly sendCode = async (phone: string, scene: "login" | "register"): Promise<string | null> => {
     const answer = await this.authService.sendSmsCode(phone, scene);
     // Otherwise a refused request would read as "sent" and start the countdown.
-    const refused = refusal(answer);
+    const refused = refusalOf(answer);
     if (refused) throw refused;
     if (!isJsonObject(answer)) return null;
     const data = answer["data"];
@@ -199,13 +187,13 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const answer = await action();
       // A wrong code must be named as such, not as a missing token.
-      const refused = refusal(answer);
+      const refused = refusalOf(answer);
       if (refused) throw refused;
-      const payload = isJsonObject(answer) && present(answer["data"]) ? answer["data"] : answer;
+      const payload = signInPayload(answer);
       if (!isJsonObject(payload)) throw new TypeError("登录响应格式错误");
-      const token = present(payload["token"]) ? textForm(payload["token"]) : "";
+      // The service call has already saved it.
+      const token = signInToken(answer);
       if (token === "") throw new ApiException("登录响应缺少 token");
-      await this.api.saveToken(token);
       const profile = present(payload["merchant"]) ? payload["merchant"] : payload;
       if (!isJsonObject(profile)) throw new TypeError("登录响应格式错误");
       this.merchant = Merchant.fromJson(profile);

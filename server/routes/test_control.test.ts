@@ -85,6 +85,30 @@ describe("test control", () => {
     expect(board.tables.some((x: { has_bill_call: boolean }) => x.has_bill_call)).toBe(true);
   });
 
+  it("two shops: the demo shop and a second one of its own, each signing in by its phone", async () => {
+    const { data } = await reset("two_shops");
+    expect(data.phone).toBe("13800000000");
+    const code = (
+      await t.app.inject({
+        method: "POST",
+        url: "/api/merchant/sms-code",
+        payload: { phone: "13800000001", scene: "login" },
+      })
+    ).json().data.mock_code;
+    const login = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/login",
+      payload: { phone: "13800000001", code },
+    });
+    const second = login.json().data;
+    expect(second.merchant).toMatchObject({ shop_name: "禾栈二店", setup_step: "done" });
+    const board = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(second.token) })).json()
+      .data;
+    expect(board.tables.map((x: { table_no: string }) => x.table_no)).toEqual(["21", "22", "23"]);
+    const own = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json().data;
+    expect(own.tables).toHaveLength(8);
+  });
+
   it("an empty reset wipes the previous shop and its tokens", async () => {
     const before = (await reset("demo")).data;
     const { data } = await reset("empty");

@@ -7,6 +7,7 @@ import { AuthService, signInPayload, signInToken } from "../services/auth_servic
 import { ShopService, type ShopFields } from "../services/shop_service";
 import { WsService } from "../services/ws_service";
 import { ChangeNotifier } from "./change_notifier";
+import type { HolderRegistry } from "./registry";
 
 /** What the session needs of the realtime channel. */
 export type SessionChannel = Pick<WsService, "connect" | "disconnect">;
@@ -37,12 +38,21 @@ export function sessionFailureMessage(error: unknown): string {
   return `操作失败:${describeError(error)}`;
 }
 
+/** Only the service's rejection of the token (HTTP 401) ends a stored session; a failed request does not. */
+function keepsStoredToken(e: unknown): boolean {
+  return e instanceof TransportError && e.response?.statusCode !== 401;
+}
+
 /** Who is signed in and what the shop looks like; the gate picks the first screen from it. */
 export class AuthProvider extends ChangeNotifier {
   merchant: Merchant | null = null;
   loading = true;
   busy = false;
   error: string | null = null;
+  /** Why the start-up check could not reach a verdict on the stored token; the gate offers a retry. */
+  startupError: string | null = null;
+
+  private readonly sessionEndListeners = new Set<() => void>();
 
   private readonly api: ApiClient;
   private readonly ws: SessionChannel;
@@ -65,8 +75,17 @@ export class AuthProvider extends ChangeNotifier {
     return this.merchant !== null && this.merchant.setupStep === SetupStep.done;
   }
 
+  /** Calls `listener` whenever a session ends (sign-out, or a 401 while signed in); answers the unsubscribe. */
+  readonly onSessionEnd = (listener: () => void): (() => void) => {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
+  };
+
   readonly bootstrap = async (): Promise<void> => {
     this.loading = true;
+    this.startupError = null;
     this.notify();
     // The stored token is read asynchronously when the client is made; ask only after that.
     await this.api.ready;
@@ -74,7 +93,13 @@ export class AuthProvider extends ChangeNotifier {
       try {
         this.merchant = await this.authService.profile();
         this.ws.connect(this.api.token ?? "");
-      } catch {
+      } catch (e) {
+        if (keepsStoredToken(e)) {
+          // No connection, a time-out or a 5xx says nothing about the token: keep it, and stay checking.
+          this.startupError = sessionFailureMessage(e);
+          this.notify();
+          return;
+        }
         await this.forgetToken();
         this.merchant = null;
       }
@@ -165,6 +190,7 @@ export class AuthProvider extends ChangeNotifier {
     await this.forgetToken();
     this.merchant = null;
     this.error = null;
+    for (const listener of [...this.sessionEndListeners]) listener();
     this.notify();
   };
 
@@ -208,4 +234,12 @@ export class AuthProvider extends ChangeNotifier {
     this.notify();
     return true;
   }
+}
+
+/**
+ * The one wiring of the session's end: every holder made so far goes back to its start values, so
+ * nothing of one merchant shows to the next. Holders join by being registered. Answers the unwiring.
+ */
+export function resetHoldersOnSessionEnd(registry: HolderRegistry): () => void {
+  return registry.get(AuthProvider).onSessionEnd(() => registry.resetAll());
 }

@@ -19,6 +19,7 @@ export class FakeAuth extends ChangeNotifier {
   loading = true;
   busy = false;
   error: string | null = null;
+  startupError: string | null = null;
 
   get setupDone(): boolean {
     return this.merchant?.setupStep.value === "done";
@@ -31,7 +32,7 @@ export class FakeAuth extends ChangeNotifier {
   logout = vi.fn(async () => {});
 
   /** Changes fields and notifies, as the real holder does at the end of an operation. */
-  set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error">>): void {
+  set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error" | "startupError">>): void {
     Object.assign(this, fields);
     this.notify();
   }

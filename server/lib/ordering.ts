@@ -222,3 +222,27 @@ export function createCall(db: Db, table: DinerTable, type: CallType, now: numbe
     return { id, table_id: table.id, table_no: table.table_no, type, status: "pending", created_at: at };
   })();
 }
+
+/** A diner's note to the shop, from the table's sticker. */
+export function saveFeedback(db: Db, table: DinerTable, content: string, now: number) {
+  const at = localTimeText(now);
+  const id = Number(
+    db
+      .prepare("INSERT INTO feedback (merchant_id, table_id, content, created_at) VALUES (?, ?, ?, ?)")
+      .run(table.merchant_id, table.id, content, at).lastInsertRowid,
+  );
+  return { id, table_id: table.id, table_no: table.table_no, content, created_at: at };
+}
+
+/** A diner's rating of the meal, from the table's sticker. */
+export function saveReview(db: Db, table: DinerTable, rating: number, content: string, now: number) {
+  const at = localTimeText(now);
+  const id = Number(
+    db
+      .prepare(
+        "INSERT INTO reviews (merchant_id, table_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(table.merchant_id, table.id, rating, content, at).lastInsertRowid,
+  );
+  return { id, table_id: table.id, table_no: table.table_no, rating, content, created_at: at };
+}

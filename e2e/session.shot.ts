@@ -1,51 +1,26 @@
 // Phone-size screenshot of a start-up that cannot reach the service: npx tsx e2e/session.shot.ts [out-dir]
 // Builds the client against a stand-in service of its own on free ports and writes PNGs to
 // test-results/session-shots/ by default.
-import { chromium } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
-import {
-  PHONE_CONTEXT,
-  ROOT,
-  chromePath,
-  signInThroughUi,
-  startStandaloneService,
-} from "./support/standalone_service";
+import { PHONE_CONTEXT, ROOT, signInThroughUi, runStandalone } from "./support/standalone_service";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "session-shots"));
 
-async function main(): Promise<void> {
-  const executablePath = await chromePath();
-  const service = await startStandaloneService({ workPrefix: "hezhan-session-shots-" });
-  const browser = await chromium
-    .launch({ executablePath, args: ["--disable-gpu"] })
-    .catch(async (e: unknown) => {
-      await service.stop();
-      throw e;
-    });
-  try {
-    await service.reset("demo");
-    await fs.mkdir(OUT, { recursive: true });
-    const context = await browser.newContext({
-      ...PHONE_CONTEXT,
-      baseURL: service.origin,
-      deviceScaleFactor: 2,
-      reducedMotion: "reduce",
-    });
-    const page = await context.newPage();
-    await signInThroughUi(page);
-    await page.route("**/api/merchant/profile", (route) => route.abort("internetdisconnected"));
-    await page.reload();
-    await page.getByRole("button", { name: "重试" }).waitFor();
-    await page.screenshot({ path: path.join(OUT, "startup_offline.png") });
-    console.log(`screenshots written to ${OUT}`);
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+runStandalone("hezhan-session-shots-", async (service, browser) => {
+  await service.reset("demo");
+  await fs.mkdir(OUT, { recursive: true });
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    baseURL: service.origin,
+    deviceScaleFactor: 2,
+    reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  await signInThroughUi(page);
+  await page.route("**/api/merchant/profile", (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  await page.getByRole("button", { name: "重试" }).waitFor();
+  await page.screenshot({ path: path.join(OUT, "startup_offline.png") });
+  console.log(`screenshots written to ${OUT}`);
 });

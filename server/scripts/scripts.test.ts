@@ -21,10 +21,10 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const script = (name: string, args: string[] = []) =>
+const script = (name: string, args: string[] = [], env: Record<string, string> = {}) =>
   exec(tsx, [path.join(root, "server", "scripts", name), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
   });
 
 describe("command-line helpers", () => {
@@ -65,6 +65,13 @@ describe("command-line helpers", () => {
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] \d+号桌 \d 位入座，下单 .+（¥\d+\.\d\d，第 1 轮）$/);
       expect(received).toEqual(["order.created"]);
+      expect(app.db.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual({ n: 1 });
+    });
+
+    it("without --base finds the service where HOST and PORT put it", async () => {
+      const port = new URL(base).port;
+      const { stdout } = await script("simulate.ts", ["--once"], { HOST: "127.0.0.1", PORT: port });
+      expect(stdout).toMatch(/号桌/);
       expect(app.db.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual({ n: 1 });
     });
 

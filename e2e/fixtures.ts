@@ -32,14 +32,19 @@ export class StandInService extends ServiceProcess {
   /** Signs in through the sign-in screen the way a merchant would; returns once the gate has moved on. */
   async signIn(page: Page, phone = "13800000000"): Promise<void> {
     await page.goto("/");
-    const phoneField = page.getByLabel("手机号", { exact: true });
-    await phoneField.fill(phone);
-    await page.getByRole("button", { name: "获取验证码" }).click();
-    // The service runs in debug mode, so the screen fills the code in by itself.
-    await expect(page.getByLabel("短信验证码", { exact: true })).toHaveValue(/^\d{4,6}$/);
-    await page.getByRole("button", { name: "登录", exact: true }).click();
-    await expect(phoneField).toHaveCount(0, { timeout: 10_000 });
+    await signInHere(page, phone);
   }
+}
+
+/** Signs in on the sign-in screen already shown, without loading the page again. */
+export async function signInHere(page: Page, phone: string): Promise<void> {
+  const phoneField = page.getByLabel("手机号", { exact: true });
+  await phoneField.fill(phone);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  // The service runs in debug mode, so the screen fills the code in by itself.
+  await expect(page.getByLabel("短信验证码", { exact: true })).toHaveValue(/^\d{4,6}$/);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(phoneField).toHaveCount(0, { timeout: 10_000 });
 }
 
 export interface Fixtures {

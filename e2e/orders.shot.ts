@@ -4,7 +4,8 @@
 import type { Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { PHONE_CONTEXT, ROOT, signInThroughUi, sleep, runStandalone } from "./support/standalone_service";
+import { screenshotContext, ROOT, signInThroughUi, sleep, runStandalone } from "./support/standalone_service";
+import { holdRequests } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "orders-shots"));
 
@@ -30,13 +31,7 @@ runStandalone("hezhan-orders-shots-", async (service, browser) => {
   await service.reset("busy");
   await fs.mkdir(OUT, { recursive: true });
 
-  const context = await browser.newContext({
-    ...PHONE_CONTEXT,
-    baseURL: service.origin,
-    deviceScaleFactor: 2,
-    reducedMotion: "reduce",
-  });
-  const page = await context.newPage();
+  const page = await (await screenshotContext(browser, service)).newPage();
   const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
   await signInThroughUi(page);
   await page.getByRole("tab", { name: "接单", exact: true }).click();
@@ -62,12 +57,7 @@ runStandalone("hezhan-orders-shots-", async (service, browser) => {
   const releasePull = await pullAndHold(page, 200);
   await sleep(150);
   await shot("pull_armed");
-  let releaseBoard = () => {};
-  const held = new Promise<void>((resolve) => (releaseBoard = resolve));
-  await page.route("**/api/merchant/board", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const releaseBoard = await holdRequests(page, "**/api/merchant/board");
   await releasePull();
   await panel.locator('[data-refreshing="true"]').waitFor();
   await sleep(250);

@@ -4,26 +4,21 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import {
-  PHONE_CONTEXT,
+  screenshotContext,
   ROOT,
   requestCodeThroughUi,
   signInThroughUi,
   runStandalone,
 } from "./support/standalone_service";
+import { holdRequests } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "screenshots"));
 
 runStandalone("hezhan-shots-", async (service, browser) => {
-  const phone = {
-    ...PHONE_CONTEXT,
-    baseURL: service.origin,
-    deviceScaleFactor: 2,
-    reducedMotion: "reduce",
-  } as const;
   await service.reset("demo");
   await fs.mkdir(OUT, { recursive: true });
 
-  const context = await browser.newContext(phone);
+  const context = await screenshotContext(browser, service);
   const page = await context.newPage();
   const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
 
@@ -44,12 +39,7 @@ runStandalone("hezhan-shots-", async (service, browser) => {
   await shot("home_orders");
 
   // Hold the token check so the splash stays up long enough to be seen.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/api/merchant/profile", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/api/merchant/profile");
   await page.reload();
   await page.getByText("扫码点餐 · 轻松开店").waitFor();
   await shot("splash");
@@ -57,7 +47,7 @@ runStandalone("hezhan-shots-", async (service, browser) => {
   await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
   await page.unroute("**/api/merchant/profile");
 
-  const fresh = await browser.newContext(phone);
+  const fresh = await screenshotContext(browser, service);
   const phonePage = await fresh.newPage();
   await phonePage.goto("/login");
   await phonePage.getByText("商家版", { exact: true }).waitFor();

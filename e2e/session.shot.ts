@@ -3,20 +3,14 @@
 // test-results/session-shots/ by default.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { PHONE_CONTEXT, ROOT, signInThroughUi, runStandalone } from "./support/standalone_service";
+import { screenshotContext, ROOT, signInThroughUi, runStandalone } from "./support/standalone_service";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "session-shots"));
 
 runStandalone("hezhan-session-shots-", async (service, browser) => {
   await service.reset("demo");
   await fs.mkdir(OUT, { recursive: true });
-  const context = await browser.newContext({
-    ...PHONE_CONTEXT,
-    baseURL: service.origin,
-    deviceScaleFactor: 2,
-    reducedMotion: "reduce",
-  });
-  const page = await context.newPage();
+  const page = await (await screenshotContext(browser, service)).newPage();
   await signInThroughUi(page);
   await page.route("**/api/merchant/profile", (route) => route.abort("internetdisconnected"));
   await page.reload();

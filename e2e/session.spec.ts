@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect, signInHere } from "./fixtures";
+import { holdRequests } from "./support/page";
 
 const DEMO_PHONE = "13800000000";
 const SECOND_PHONE = "13800000001";
@@ -32,16 +33,6 @@ async function watchTableCards(page: Page): Promise<void> {
 
 const cardsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __cards: SeenCard[] }).__cards);
 
-/** Signs in on the sign-in screen already shown, without loading the page again. */
-async function signInHere(page: Page, phone: string): Promise<void> {
-  const phoneField = page.getByLabel("手机号", { exact: true });
-  await phoneField.fill(phone);
-  await page.getByRole("button", { name: "获取验证码" }).click();
-  await expect(page.getByLabel("短信验证码", { exact: true })).toHaveValue(/^\d{4,6}$/);
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(phoneField).toHaveCount(0, { timeout: 10_000 });
-}
-
 const ordersPanel = (page: Page) => page.getByRole("tabpanel", { name: "接单" });
 const tableCard = (page: Page, no: string) => ordersPanel(page).getByRole("article", { name: `${no}号桌` });
 
@@ -64,12 +55,7 @@ test.describe("one session per merchant", () => {
     await expect(page.getByRole("article", { name: /号桌$/ })).toHaveCount(0);
 
     // Hold the second shop's first board read, so its home stays up before any board arrives.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/api/merchant/board", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/api/merchant/board");
     await signInHere(page, SECOND_PHONE);
     await page.getByRole("tab", { name: "接单", exact: true }).click();
     await expect(ordersPanel(page).getByRole("heading", { name: "实时接单" })).toBeVisible();
@@ -88,14 +74,16 @@ test.describe("one session per merchant", () => {
 });
 
 test.describe("a start-up without the service", () => {
+  test.beforeEach(async ({ page, service }) => {
+    await service.reset("demo");
+    await service.signIn(page, DEMO_PHONE);
+    await expect(page.getByRole("tab", { name: "菜品", exact: true })).toBeVisible();
+  });
+
   test("keeps the stored session, shows the failure with 重试, and the tap signs back in", async ({
     page,
     service,
   }) => {
-    await service.reset("demo");
-    await service.signIn(page, DEMO_PHONE);
-    await expect(page.getByRole("tab", { name: "菜品", exact: true })).toBeVisible();
-
     await page.route("**/api/merchant/profile", (route) => route.abort("internetdisconnected"));
     await page.reload();
     await expect(page.getByRole("alert")).toHaveText(`无法连接服务器\n当前地址: ${service.apiBase}`);
@@ -114,12 +102,7 @@ test.describe("a start-up without the service", () => {
   test("after a service fault, checks again by itself when the phone is back online", async ({
     page,
     context,
-    service,
   }) => {
-    await service.reset("demo");
-    await service.signIn(page, DEMO_PHONE);
-    await expect(page.getByRole("tab", { name: "菜品", exact: true })).toBeVisible();
-
     await page.route("**/api/merchant/profile", (route) =>
       route.fulfill({ status: 502, contentType: "text/plain", body: "bad gateway" }),
     );

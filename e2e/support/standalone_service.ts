@@ -1,7 +1,7 @@
 // Start-up shared by the scripts that drive the built client against a stand-in service of their own
 // (screenshots, benchmark): free ports, so they never collide with an end-to-end run on the test ports,
 // a client build for those ports and a throw-away data folder removed on stop.
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +19,16 @@ export const PHONE_CONTEXT = {
   hasTouch: true,
   locale: "zh-CN",
 } as const;
+
+/** The phone at twice the pixels, with motion reduced, that the screenshot scripts draw in. */
+export function screenshotContext(browser: Browser, service: { origin: string }): Promise<BrowserContext> {
+  return browser.newContext({
+    ...PHONE_CONTEXT,
+    baseURL: service.origin,
+    deviceScaleFactor: 2,
+    reducedMotion: "reduce",
+  });
+}
 
 /** CHROME_PATH, else the Chromium the end-to-end run would use (installed when the machine has none). */
 export function chromePath(): Promise<string> {

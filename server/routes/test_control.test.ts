@@ -14,6 +14,11 @@ afterEach(async () => {
 const reset = async (scenario: string) =>
   (await t.app.inject({ method: "POST", url: "/api/__test/reset", payload: { scenario } })).json();
 
+/** The code the debug service hands back for the phone. */
+const mockCode = async (phone: string, scene: "login" | "register") =>
+  (await t.app.inject({ method: "POST", url: "/api/merchant/sms-code", payload: { phone, scene } })).json()
+    .data.mock_code;
+
 describe("test control", () => {
   it("seeds the set-up demo shop with a working token and the invitation codes", async () => {
     const { data } = await reset("demo");
@@ -33,13 +38,7 @@ describe("test control", () => {
     const profile = await t.app.inject({ url: "/api/merchant/profile", headers: bearer(data.token) });
     expect(profile.json().data).toMatchObject({ shop_name: "禾栈小馆", setup_step: "done", is_open: 1 });
 
-    const code = (
-      await t.app.inject({
-        method: "POST",
-        url: "/api/merchant/sms-code",
-        payload: { phone: "13711112222", scene: "register" },
-      })
-    ).json().data.mock_code;
+    const code = await mockCode("13711112222", "register");
     const used = await t.app.inject({
       method: "POST",
       url: "/api/merchant/register",
@@ -88,13 +87,7 @@ describe("test control", () => {
   it("two shops: the demo shop and a second one of its own, each signing in by its phone", async () => {
     const { data } = await reset("two_shops");
     expect(data.phone).toBe("13800000000");
-    const code = (
-      await t.app.inject({
-        method: "POST",
-        url: "/api/merchant/sms-code",
-        payload: { phone: "13800000001", scene: "login" },
-      })
-    ).json().data.mock_code;
+    const code = await mockCode("13800000001", "login");
     const login = await t.app.inject({
       method: "POST",
       url: "/api/merchant/login",

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { RegistryContext, type HolderRegistry } from "./providers/registry";
+import { resetHoldersOnSessionEnd } from "./providers/auth_provider";
 import { MessageHostProvider } from "./widgets/common";
 import { NavigatorProvider } from "./widgets/navigator";
 import { GateScreen } from "./screens/gate_screen";
@@ -37,6 +38,8 @@ export function MyApp({ registry }: { registry: HolderRegistry }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+
+  useEffect(() => resetHoldersOnSessionEnd(registry), [registry]);
 
   return (
     <RegistryContext.Provider value={registry}>

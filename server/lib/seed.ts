@@ -25,9 +25,12 @@ const DEMO_DISHES: Array<[string, number]> = [
   ["桂花糖藕", 1500],
 ];
 
-export type Scenario = "empty" | "demo" | "busy" | "shop_tools" | "stats";
+/** A second set-up shop, for checking that nothing of one merchant shows to the next on the same phone. */
+export const SECOND_SHOP_PHONE = "13800000001";
+export const SECOND_SHOP_NAME = "禾栈二店";
 
-export const SCENARIOS: readonly Scenario[] = ["empty", "demo", "busy", "shop_tools", "stats"];
+export const SCENARIOS = ["empty", "demo", "busy", "two_shops", "shop_tools", "stats"] as const;
+export type Scenario = (typeof SCENARIOS)[number];
 
 export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
 
@@ -69,6 +72,21 @@ export function createDemoShop(db: Db, now: number, tableCount = 8): number {
     createTables(db, merchantId, tableCount, now);
     return merchantId;
   })();
+}
+
+/** Its own menu and three tables numbered 21 to 23, so none of its table numbers is the demo shop's. */
+function createSecondShop(db: Db, now: number): number {
+  const at = localTimeText(now);
+  const merchantId = Number(
+    db
+      .prepare("INSERT INTO merchants (phone, shop_name, is_open, created_at) VALUES (?, ?, 1, ?)")
+      .run(SECOND_SHOP_PHONE, SECOND_SHOP_NAME, at).lastInsertRowid,
+  );
+  db.prepare(
+    "INSERT INTO dishes (merchant_id, name, price_cents, cover_url, status, created_at) VALUES (?, '牛肉面', 2600, '', 'on', ?)",
+  ).run(merchantId, at);
+  createTables(db, merchantId, 3, now, 21);
+  return merchantId;
 }
 
 interface TableRef {
@@ -356,6 +374,7 @@ export function seedScenario(db: Db, scenario: Scenario, now: number) {
     if (scenario === "shop_tools") fillShopTools(db, merchantId, now);
     if (scenario === "stats") fillSalesWeek(db, merchantId, now);
   }
+  if (scenario === "two_shops") createSecondShop(db, now);
   const used = createInviteCode(db, now);
   db.prepare("UPDATE invite_codes SET used_at = ?, used_by = ? WHERE code = ?").run(
     localTimeText(now),

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../lib/errors";
-import { localTimeText } from "../lib/clock";
 import {
   CALL_TYPES,
   createCall,
   placeOrder,
+  saveFeedback,
+  saveReview,
   tableForQrToken,
   type CallType,
-  type DinerTable,
   type OrderInput,
 } from "../lib/ordering";
-import type { Db } from "../plugins/database";
+import { ok } from "../lib/reply";
 
 const qrToken = { type: "string", minLength: 1, maxLength: 64 } as const;
 
@@ -46,26 +46,8 @@ const nonBlank = (text: string, message: string) => {
   return trimmed;
 };
 
-/** A review comes from whoever sits at the table now, or sat there last (diners often rate after paying). */
-function reviewerAt(db: Db, tableId: number): number | null {
-  const row = db
-    .prepare(
-      "SELECT customer_id FROM dining_sessions WHERE table_id = ? ORDER BY status = 'open' DESC, id DESC LIMIT 1",
-    )
-    .get(tableId) as { customer_id: number | null } | undefined;
-  return row?.customer_id ?? null;
-}
-
 // What a diner's phone calls after scanning the table's sticker: the qr_token is the only credential.
 export default async function dinerRoutes(app: FastifyInstance) {
-  const dishNameOf = (table: DinerTable, dishId: number): string => {
-    const dish = app.db
-      .prepare("SELECT name FROM dishes WHERE id = ? AND merchant_id = ?")
-      .get(dishId, table.merchant_id) as { name: string } | undefined;
-    if (!dish) throw badRequest(`菜品不存在（编号 ${dishId}）`);
-    return dish.name;
-  };
-
   app.post<{ Body: OrderInput & { qr_token: string } }>(
     "/diner/order",
     { schema: { body: orderBody } },
@@ -73,17 +55,16 @@ export default async function dinerRoutes(app: FastifyInstance) {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const { type, event } = placeOrder(app.db, table, request.body, app.clock());
       app.bus.publish(table.merchant_id, type, event);
-      return {
-        code: 0,
-        message: "下单成功",
-        data: {
+      return ok(
+        {
           order_id: event.order_id,
           order_no: event.order_no,
           round: event.round,
           session_id: event.session_id,
           pay_amount: event.pay_amount,
         },
-      };
+        "下单成功",
+      );
     },
   );
 
@@ -102,7 +83,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const call = createCall(app.db, table, request.body.type, app.clock());
       app.bus.publish(table.merchant_id, "service.call", { ...call });
-      return { code: 0, message: "已通知服务员", data: call };
+      return ok(call, "已通知服务员");
     },
   );
 
@@ -120,15 +101,9 @@ export default async function dinerRoutes(app: FastifyInstance) {
     async (request) => {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const content = nonBlank(request.body.content, "反馈内容不能为空");
-      const at = localTimeText(app.clock());
-      const id = Number(
-        app.db
-          .prepare("INSERT INTO feedback (merchant_id, table_id, content, created_at) VALUES (?, ?, ?, ?)")
-          .run(table.merchant_id, table.id, content, at).lastInsertRowid,
-      );
-      const data = { id, table_id: table.id, table_no: table.table_no, content, created_at: at };
+      const data = saveFeedback(app.db, table, content, app.clock());
       app.bus.publish(table.merchant_id, "feedback.created", data);
-      return { code: 0, message: "感谢反馈", data };
+      return ok(data, "感谢反馈");
     },
   );
 
@@ -151,35 +126,9 @@ export default async function dinerRoutes(app: FastifyInstance) {
     async (request) => {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const content = (request.body.content ?? "").trim();
-      const dishName = request.body.dish_id === undefined ? null : dishNameOf(table, request.body.dish_id);
-      const at = localTimeText(app.clock());
-      const id = Number(
-        app.db
-          .prepare(
-            `INSERT INTO reviews (merchant_id, table_id, customer_id, dish_name, rating, content, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            table.merchant_id,
-            table.id,
-            reviewerAt(app.db, table.id),
-            dishName,
-            request.body.rating,
-            content,
-            at,
-          ).lastInsertRowid,
-      );
-      const data = {
-        id,
-        table_id: table.id,
-        table_no: table.table_no,
-        dish_name: dishName,
-        rating: request.body.rating,
-        content,
-        created_at: at,
-      };
+      const data = saveReview(app.db, table, request.body.rating, content, app.clock(), request.body.dish_id);
       app.bus.publish(table.merchant_id, "review.created", data);
-      return { code: 0, message: "感谢评价", data };
+      return ok(data, "感谢评价");
     },
   );
 }

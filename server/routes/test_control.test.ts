@@ -14,6 +14,11 @@ afterEach(async () => {
 const reset = async (scenario: string) =>
   (await t.app.inject({ method: "POST", url: "/api/__test/reset", payload: { scenario } })).json();
 
+/** The code the debug service hands back for the phone. */
+const mockCode = async (phone: string, scene: "login" | "register") =>
+  (await t.app.inject({ method: "POST", url: "/api/merchant/sms-code", payload: { phone, scene } })).json()
+    .data.mock_code;
+
 describe("test control", () => {
   it("seeds the set-up demo shop with a working token and the invitation codes", async () => {
     const { data } = await reset("demo");
@@ -33,13 +38,7 @@ describe("test control", () => {
     const profile = await t.app.inject({ url: "/api/merchant/profile", headers: bearer(data.token) });
     expect(profile.json().data).toMatchObject({ shop_name: "禾栈小馆", setup_step: "done", is_open: 1 });
 
-    const code = (
-      await t.app.inject({
-        method: "POST",
-        url: "/api/merchant/sms-code",
-        payload: { phone: "13711112222", scene: "register" },
-      })
-    ).json().data.mock_code;
+    const code = await mockCode("13711112222", "register");
     const used = await t.app.inject({
       method: "POST",
       url: "/api/merchant/register",
@@ -108,6 +107,24 @@ describe("test control", () => {
     const ranked = (await get("stats/dish-ranking?limit=50")).list as unknown[];
     expect(ranked.length).toBeGreaterThan(3);
     expect(ranked.length).toBeLessThan(data.dishes.length);
+  });
+
+  it("two shops: the demo shop and a second one of its own, each signing in by its phone", async () => {
+    const { data } = await reset("two_shops");
+    expect(data.phone).toBe("13800000000");
+    const code = await mockCode("13800000001", "login");
+    const login = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/login",
+      payload: { phone: "13800000001", code },
+    });
+    const second = login.json().data;
+    expect(second.merchant).toMatchObject({ shop_name: "禾栈二店", setup_step: "done" });
+    const board = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(second.token) })).json()
+      .data;
+    expect(board.tables.map((x: { table_no: string }) => x.table_no)).toEqual(["21", "22", "23"]);
+    const own = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json().data;
+    expect(own.tables).toHaveLength(8);
   });
 
   it("an empty reset wipes the previous shop and its tokens", async () => {

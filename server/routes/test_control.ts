@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { ok } from "../lib/reply";
 import { SCENARIOS, seedScenario, type Scenario } from "../lib/seed";
 
 // Mounted only when TEST_CONTROL=1: lets each end-to-end test start from a named, known state.
@@ -18,13 +19,13 @@ export default async function testControlRoutes(app: FastifyInstance) {
       // Sockets of merchants that no longer exist must not keep listening.
       app.bus.closeAll();
       const data = seedScenario(app.db, request.body.scenario, app.clock());
-      return { code: 0, message: "ok", data };
+      return ok(data);
     },
   );
 
   app.post("/__test/revoke-tokens", async () => {
     app.db.prepare("DELETE FROM auth_tokens").run();
     app.bus.closeAll();
-    return { code: 0, message: "ok", data: null };
+    return ok(null);
   });
 }

@@ -1,14 +1,5 @@
-import { isJsonObject } from "./json";
-import {
-  asDouble,
-  asDoubleOrNull,
-  asInt,
-  asMap,
-  asString,
-  asStringList,
-  asStringOrNull,
-  type JsonObject,
-} from "./parse";
+import { isJsonObject, type JsonMap as JsonObject } from "./json";
+import { asDouble, asDoubleOrNull, asInt, asMap, asString, asStringList, asStringOrNull } from "./parse";
 
 /** The value under `key`, or under `fallbackKey` when the first is absent or null. */
 function either(json: JsonObject, key: string, fallbackKey: string): unknown {

@@ -22,6 +22,7 @@ export class FakeAuth extends ChangeNotifier {
   loading = true;
   busy = false;
   error: string | null = null;
+  startupError: string | null = null;
 
   get setupDone(): boolean {
     return this.merchant?.setupStep.value === "done";
@@ -36,7 +37,7 @@ export class FakeAuth extends ChangeNotifier {
   refreshProfile = vi.fn(async () => {});
 
   /** Changes fields and notifies, as the real holder does at the end of an operation. */
-  set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error">>): void {
+  set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error" | "startupError">>): void {
     Object.assign(this, fields);
     this.notify();
   }

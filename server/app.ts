@@ -2,17 +2,22 @@ import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { EventBus } from "./bus";
+import { modelFromEnv, type JsonModel } from "./lib/ai_model";
 import { systemClock, type Clock } from "./lib/clock";
 import { registerClientFiles, registerCompression } from "./lib/client_files";
 import { AppError, validationMessage } from "./lib/errors";
 import { authPlugin } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
+import adviceRoutes from "./routes/advice";
 import boardRoutes from "./routes/board";
+import couponRoutes from "./routes/coupons";
+import customerRoutes from "./routes/customers";
 import dinerRoutes from "./routes/diner";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes from "./routes/session";
 import shopRoutes from "./routes/shop";
+import statsRoutes from "./routes/stats";
 import testControlRoutes from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 
@@ -30,6 +35,8 @@ export interface AppOptions {
   connectSources?: string[];
   log?: boolean;
   clock?: Clock;
+  /** The model behind the AI features; by default the one AI_BASE_URL and AI_MODEL name, null for none. */
+  model?: JsonModel | null;
 }
 
 declare module "fastify" {
@@ -116,7 +123,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(boardRoutes, { prefix: "/api" });
   await app.register(orderRoutes, { prefix: "/api" });
   await app.register(serviceCallRoutes, { prefix: "/api" });
+  await app.register(customerRoutes, { prefix: "/api" });
+  await app.register(couponRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
+  await app.register(statsRoutes, { prefix: "/api" });
+  await app.register(adviceRoutes, {
+    prefix: "/api",
+    model: options.model === undefined ? modelFromEnv() : options.model,
+  });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });
 

@@ -7,7 +7,6 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const tsx = path.join(root, "node_modules", ".bin", "tsx");
 const cleanup: Array<() => void> = [];
 
 afterEach(() => {
@@ -22,7 +21,9 @@ function tempDir(): string {
 
 /** Runs a service entry point until it exits or prints its ready line. */
 function run(script: string, env: Record<string, string>, args: string[] = []) {
-  const child = spawn(tsx, [path.join(root, "server", script), ...args], {
+  // node with tsx's loader rather than the tsx wrapper: the pid killed on cleanup is then the service itself,
+  // so no service outlives the test.
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", script), ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -78,7 +79,9 @@ describe("service start-up", () => {
     };
     const proc = run("main.ts", env);
     expect(await proc.exited).toBe(1);
-    const { stderr } = proc.output();
+    const { stdout, stderr } = proc.output();
+    // No address to open: the service never listened.
+    expect(stdout).not.toMatch(/http:/);
     const lines = stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(word);
@@ -108,8 +111,9 @@ describe("service start-up", () => {
     fs.writeFileSync(path.join(clientDir, "assets", "app.js"), "console.log(1)");
     const port = await freePort();
     const wsPort = await freePort();
+    const dataDir = tempDir();
     const proc = run("main.ts", {
-      DATA_DIR: tempDir(),
+      DATA_DIR: dataDir,
       PORT: String(port),
       WS_PORT: String(wsPort),
       DEBUG_SMS: "1",
@@ -117,6 +121,7 @@ describe("service start-up", () => {
     });
     const stdout = await proc.ready();
     await new Promise((r) => setTimeout(r, 100));
+    expect(proc.output().stdout).toContain(`数据目录：${path.resolve(dataDir)}`);
     expect(proc.output().stdout).toContain(`http://127.0.0.1:${port}/`);
     expect(proc.output().stdout).toMatch(/DEBUG_SMS=1/);
     expect(proc.output().stdout).toMatch(/邀请码：[A-Z2-9]{8}/);

@@ -1,6 +1,7 @@
 import { buildApp, attachWebSocket, listenWebSocket } from "./app";
 import { DataDirError } from "./plugins/database";
 import { createInviteCode } from "./lib/invites";
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WS_PORT, dataDirFromEnv } from "./lib/service_env";
 
 const env = process.env;
 const flag = (value: string | undefined) => value === "1" || value === "true";
@@ -27,11 +28,11 @@ function describeListenError(e: unknown, port: number, name: string): string {
 }
 
 async function main() {
-  const port = portOf("PORT", 8080);
-  const wsPort = portOf("WS_PORT", 8282);
-  const host = env.HOST || "127.0.0.1";
+  const port = portOf("PORT", DEFAULT_PORT);
+  const wsPort = portOf("WS_PORT", DEFAULT_WS_PORT);
+  const host = env.HOST || DEFAULT_HOST;
   const debugSms = flag(env.DEBUG_SMS);
-  const dataDir = env.DATA_DIR || "./data";
+  const dataDir = dataDirFromEnv(env);
 
   let app;
   try {
@@ -64,7 +65,9 @@ async function main() {
 
   const address = app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;
+  // Only now, with both ports listening: an address printed earlier would be a promise the service may not keep.
   console.log(`商家服务已启动，请打开 http://${host}:${actualPort}/ （WebSocket 端口 ${wsPort}）`);
+  console.log(`数据目录：${dataDir}`);
   if (debugSms) {
     console.log("调试模式（DEBUG_SMS=1）：验证码不发短信，直接随接口返回");
     console.log(`可用邀请码：${createInviteCode(app.db, app.clock())}`);

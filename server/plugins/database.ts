@@ -68,6 +68,7 @@ export function migrate(db: Db): void {
 
 /** Every business table, children first, for the test reset. */
 export const wipeOrder = [
+  "coupons",
   "reviews",
   "feedback",
   "service_calls",

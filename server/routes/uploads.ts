@@ -4,6 +4,7 @@ import path from "node:path";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { AppError, badRequest, notFound } from "../lib/errors";
+import { ok } from "../lib/reply";
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -50,7 +51,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!ext) throw badRequest("只支持 JPEG、PNG 或 WebP 图片");
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
       await fs.promises.writeFile(path.join(app.uploadsDir, name), bytes, { flag: "wx" });
-      return { code: 0, message: "上传成功", data: { url: `/uploads/${name}` } };
+      return ok({ url: `/uploads/${name}` }, "上传成功");
     });
   });
 

@@ -5,3 +5,24 @@ export function money(amount: number, fractionDigits = 2): string {
   const value = Number.isFinite(amount) ? amount : 0;
   return `¥${value.toFixed(fractionDigits)}`;
 }
+
+/** Nearest whole number, halves away from zero (2.5 -> 3, -2.5 -> -3); never -0. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+}
+
+/** A whole-number text with no decimal point, rounded halves away from zero: 99.5 -> "100". */
+export function wholeNumber(value: number): string {
+  return Number.isFinite(value) ? String(roundHalfAway(value)) : "0";
+}
+
+/** An amount without decimals when it is whole, otherwise with exactly two: 50 -> "50", 8.5 -> "8.50". */
+export function plainAmount(value: number): string {
+  if (!Number.isFinite(value)) return "0";
+  return roundHalfAway(value) === value ? String(value + 0) : value.toFixed(2);
+}
+
+/** A chart day label: "2024-05-17" (or a longer time text) shows as "05-17"; shorter texts stay whole. */
+export function dayLabel(date: string): string {
+  return date.length >= 10 ? date.substring(5, 10) : date;
+}

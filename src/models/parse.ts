@@ -7,11 +7,7 @@
  * form is "3".
  */
 
-export type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isJsonObject as isObject, type JsonMap as JsonObject } from "./json";
 
 function isNone(value: unknown): value is null | undefined {
   return value === null || value === undefined;

@@ -9,7 +9,14 @@ import { Env } from "../config/env";
 import { BusinessHour, SetupStep } from "../models/merchant";
 import { MemoryCredentialStore } from "../platform/credential_store";
 import { ApiClient, ApiException, TransportError } from "../services/api_client";
-import { AuthProvider, sessionFailureMessage, type SessionChannel } from "./auth_provider";
+import {
+  AuthProvider,
+  resetHoldersOnSessionEnd,
+  sessionFailureMessage,
+  type SessionChannel,
+} from "./auth_provider";
+import { ChangeNotifier } from "./change_notifier";
+import { HolderRegistry } from "./registry";
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 
@@ -197,6 +204,60 @@ describe("bootstrap", () => {
     expect(provider.merchant).toBeNull();
     expect(await store.read("token")).toBeNull();
     expect(ws.calls).toEqual([]);
+  });
+});
+
+describe("bootstrap when the service cannot be reached", () => {
+  it.each<[string, () => Promise<Session>, string]>([
+    [
+      "a refused connection",
+      async () => makeSession({ token: reset.token!, base: (await unusedOrigin()) + "/api" }),
+      `无法连接服务器\n当前地址: ${Env.apiBase}`,
+    ],
+    [
+      "a gateway error",
+      () =>
+        makeSession({
+          token: reset.token!,
+          override: (route) => (route === "/merchant/profile" ? json({ code: 502 }, 502) : null),
+        }),
+      "网络请求失败(502)",
+    ],
+    [
+      "a service fault with its message",
+      () =>
+        makeSession({
+          token: reset.token!,
+          override: (route) =>
+            route === "/merchant/profile" ? json({ code: 500, message: "服务器内部错误" }, 500) : null,
+        }),
+      "服务器内部错误",
+    ],
+  ])("after %s keeps the token and stays checking, with the message", async (_name, make, message) => {
+    const { provider, api, store, ws } = await make();
+    await provider.bootstrap();
+    expect(provider.loading).toBe(true);
+    expect(provider.merchant).toBeNull();
+    expect(provider.startupError).toBe(message);
+    expect(api.token).toBe(reset.token);
+    expect(await store.read("token")).toBe(reset.token);
+    expect(ws.calls).toEqual([]);
+  });
+
+  it("a retry once the service answers signs in with the kept token and clears the message", async () => {
+    let down = true;
+    const { provider, ws } = await makeSession({
+      token: reset.token!,
+      override: (route) => (down && route === "/merchant/profile" ? json({}, 503) : null),
+    });
+    await provider.bootstrap();
+    expect(provider.startupError).toBe("网络请求失败(503)");
+    down = false;
+    await provider.bootstrap();
+    expect(provider.startupError).toBeNull();
+    expect(provider.loading).toBe(false);
+    expect(provider.merchant?.phone).toBe(DEMO_PHONE);
+    expect(ws.calls).toEqual([`connect ${reset.token}`]);
   });
 });
 
@@ -498,6 +559,38 @@ describe("shop changes", () => {
     expect(seen).toEqual([!kept.isOpen, kept.isOpen]);
   });
 
+  it.each([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a server fault", () => json({ code: 500, message: "服务器内部错误" }, 500)],
+  ])("toggleBusiness puts the old position back with the network message on %s", async (_label, fail) => {
+    const { provider, seen } = await signedIn(
+      (route) => (route === "/merchant/business-status" ? fail() : null),
+      (p) => p.merchant?.isOpen,
+    );
+    const kept = provider.merchant!;
+    expect(await provider.toggleBusiness(!kept.isOpen)).toBe(false);
+    expect(provider.merchant).toBe(kept);
+    expect(provider.error).toBe("网络异常，操作未送达，请重试");
+    expect(seen).toEqual([!kept.isOpen, kept.isOpen]);
+    await provider.refreshProfile();
+    expect(provider.merchant!.isOpen).toBe(kept.isOpen);
+  });
+
+  it("toggleBusiness leaves a sign-out that landed while it waited alone", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { provider } = await signedIn(async (route) => {
+      if (route !== "/merchant/business-status") return null;
+      await held;
+      throw new TypeError("Failed to fetch");
+    });
+    const switching = provider.toggleBusiness(false);
+    await provider.logout();
+    release();
+    expect(await switching).toBe(false);
+    expect(provider.merchant).toBeNull();
+  });
+
   it("toggleBusiness while signed out answers false and sends nothing", async () => {
     const { provider, sent, seen } = await makeSession();
     expect(await provider.toggleBusiness(true)).toBe(false);
@@ -592,6 +685,52 @@ describe("signing out", () => {
     expect(api.token).toBeNull();
     expect(await store.read("token")).toBeNull();
     expect(ws.calls).toEqual(["disconnect"]);
+  });
+});
+
+describe("the end of a session", () => {
+  it.each<[string, (s: Session) => Promise<void>]>([
+    ["signing out", (s) => s.provider.logout()],
+    [
+      "an HTTP 401 while signed in",
+      async (s) => {
+        await app.inject({ method: "POST", url: "/api/__test/revoke-tokens" });
+        await s.provider.refreshProfile();
+        await until(s.provider, () => s.provider.merchant === null);
+      },
+    ],
+  ])("%s resets every holder of the registry once, before the gate redraws", async (_name, end) => {
+    const session = await signedIn();
+    const resets: string[] = [];
+    class Other extends ChangeNotifier {
+      override reset(): void {
+        resets.push(`other reset, merchant ${String(session.provider.merchant)}`);
+      }
+    }
+    const registry = new HolderRegistry()
+      .register(AuthProvider, () => session.provider)
+      .register(Other, () => new Other());
+    registry.get(Other);
+    const unwire = resetHoldersOnSessionEnd(registry);
+    const seenAtNotify: string[][] = [];
+    session.provider.subscribe(() => seenAtNotify.push([...resets]));
+    await end(session);
+    expect(resets).toEqual(["other reset, merchant null"]);
+    // Already reset when the gate hears of the sign-out.
+    expect(seenAtNotify.at(-1)).toEqual(resets);
+
+    unwire();
+    await session.provider.logout();
+    expect(resets).toHaveLength(1);
+  });
+
+  it("a 401 before anyone is signed in ends no session", async () => {
+    const { provider } = await makeSession({ token: "not-a-token" });
+    let ended = 0;
+    provider.onSessionEnd(() => ended++);
+    await provider.bootstrap();
+    expect(provider.merchant).toBeNull();
+    expect(ended).toBe(0);
   });
 });
 

@@ -177,7 +177,7 @@ describe("transport failures", () => {
       statusText: "Internal Server Error",
       body: { code: 500, message: "内部错误" },
     });
-    expect(describeError(error)).toBe("HTTP 500 Internal Server Error");
+    expect(describeError(error)).toBe("服务器响应异常(500)");
   });
 
   it("a bad response with a text body keeps the text", async () => {
@@ -196,7 +196,7 @@ describe("transport failures", () => {
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe("connectTimeout");
     expect((error as TransportError).response).toBeNull();
-    expect(describeError(error)).toMatch(/^TransportError\(connectTimeout\): /);
+    expect(describeError(error)).toBe("连接服务器超时");
   });
 
   it("a body that stops arriving after the headers is a receive time-out", async () => {
@@ -215,7 +215,7 @@ describe("transport failures", () => {
     const client = new ApiClient({ baseUrl: `${gone.baseUrl}/api`, store: new MemoryCredentialStore() });
     const error = await failureOf(client.get("/merchant/board"));
     expect((error as TransportError).kind).toBe("connectionError");
-    expect(describeError(error)).toMatch(/^TransportError\(connectionError\): 无法连接服务器/);
+    expect(describeError(error)).toBe("无法连接服务器");
   });
 });
 
@@ -424,12 +424,22 @@ describe("describeError", () => {
     [new ApiException("手机号格式错误"), "手机号格式错误"],
     [
       new TransportError("badResponse", { statusCode: 404, statusText: "Not Found", body: "" }),
-      "HTTP 404 Not Found",
+      "服务器响应异常(404)",
     ],
-    [new TransportError("cancelled"), "TransportError(cancelled): 请求已取消"],
+    [new TransportError("cancelled"), "请求已取消"],
+    // The browser's own reason is English and stays out of the merchant's text.
     [
-      new TransportError("connectionError", null, { cause: new TypeError("fetch failed") }),
-      "TransportError(connectionError): 无法连接服务器 (fetch failed)",
+      new TransportError("connectionError", null, { cause: new TypeError("Failed to fetch") }),
+      "无法连接服务器",
+    ],
+    [new TransportError("connectTimeout"), "连接服务器超时"],
+    [new TransportError("sendTimeout"), "发送请求超时"],
+    [new TransportError("receiveTimeout"), "服务器响应超时"],
+    [new TransportError("badCertificate"), "服务器证书不受信任"],
+    [new TransportError("unknown"), "网络请求失败"],
+    [
+      new TransportError("unknown", { statusCode: 503, statusText: "Service Unavailable", body: "" }),
+      "网络请求失败(503)",
     ],
     [new Error("boom"), "boom"],
     ["plain", "plain"],

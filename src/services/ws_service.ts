@@ -1,4 +1,5 @@
 import { Env } from "../config/env";
+import { isJsonObject } from "../models/json";
 import { textForm } from "../models/parse";
 
 export type WsState = "idle" | "connecting" | "connected" | "closed";
@@ -91,10 +92,6 @@ const CLOSE_WAIT_MS = 2000;
 const PING_INTERVAL_MS = 25_000;
 const MAX_ATTEMPTS = 5;
 const MAX_DELAY_S = 30;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));

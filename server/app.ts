@@ -1,12 +1,21 @@
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Socket } from "node:net";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import fastifyStatic from "@fastify/static";
 import { EventBus } from "./bus";
 import { systemClock, type Clock } from "./lib/clock";
 import { AppError, validationMessage } from "./lib/errors";
-import { authPlugin } from "./plugins/auth";
+import { isMerchantPath, requestPath } from "./lib/request_path";
+import { authPlugin, PUBLIC_MERCHANT_PATHS } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
+import { hardeningPlugin, headersFor } from "./plugins/hardening";
 import boardRoutes from "./routes/board";
 import dinerRoutes from "./routes/diner";
 import orderRoutes from "./routes/orders";
@@ -51,6 +60,10 @@ function errorReply(error: FastifyError): AppError {
     case "FST_PARTS_LIMIT":
     case "FST_FIELDS_LIMIT":
       return new AppError(400, "一次只能上传一张图片");
+    case "FST_ERR_BAD_URL":
+      return new AppError(400, "请求地址格式错误");
+    case "FST_ERR_MAX_PARAM_LENGTH":
+      return new AppError(414, "请求地址过长");
   }
   if (error.statusCode === 400 || error instanceof SyntaxError) return new AppError(400, "请求格式错误");
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
@@ -59,14 +72,68 @@ function errorReply(error: FastifyError): AppError {
   return new AppError(500, "服务器内部错误，请稍后再试");
 }
 
+/**
+ * The merchant client reads a refusal from the envelope, as it does from the real service: HTTP 200 with a
+ * non-zero code, so the message reaches the merchant. A missing session keeps its 401 (the client signs out on
+ * it), faults keep their 5xx, and the diner side keeps plain HTTP statuses.
+ */
+function sendFailure(request: FastifyRequest, reply: FastifyReply, failure: AppError) {
+  const path = requestPath(request);
+  const inEnvelope = isMerchantPath(path) && failure.status !== 401 && failure.status < 500;
+  // Set here too: an answer the framework builds itself does not always pass the onSend hooks.
+  return reply
+    .headers(headersFor(path))
+    .status(inEnvelope ? 200 : failure.status)
+    .send({ code: failure.code, message: failure.message });
+}
+
+/** Raw HTTP the parser could not read: answered on the socket, since no request object exists yet. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, text] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "请求头过大"]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "请求超时"]
+        : [400, "请求格式错误"];
+  const body = JSON.stringify({ code: status, message: text });
+  const headers = Object.entries({
+    ...headersFor(""),
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(Buffer.byteLength(body)),
+    connection: "close",
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  socket.destroy();
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { dataDir, uploadsDir } = prepareDataDir(options.dataDir);
   const db = openDatabase(dataDir);
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.log ? { level: "info" } : false,
     // Types are checked, never coerced: a shop update with "true" for a boolean is refused, not guessed.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // Keys a schema does not list are refused, not silently dropped, so a sender learns its body was wrong.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
+    // A path the router cannot decode never reaches a route; it still answers in the envelope, and a merchant
+    // path still asks for a session first.
+    frameworkErrors: (error, request, reply) => {
+      const path = requestPath(request);
+      const gate =
+        isMerchantPath(path) && !PUBLIC_MERCHANT_PATHS.has(path)
+          ? app.requireMerchant(request)
+          : Promise.resolve();
+      void gate.then(
+        () => sendFailure(request, reply, errorReply(error)),
+        (refusal: unknown) =>
+          sendFailure(request, reply, refusal instanceof AppError ? refusal : errorReply(error)),
+      );
+    },
+    clientErrorHandler: answerClientError,
   });
   app.decorate("bus", new EventBus());
   app.decorate("clock", options.clock ?? systemClock);
@@ -77,18 +144,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await Promise.all(app.closeables.map((close) => close()));
   });
 
-  // The client sends PUTs without a body but may still name JSON as the type; treat that as no body.
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === "") return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new AppError(400, "请求体不是有效的 JSON"), undefined);
-    }
-  });
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = errorReply(error);
     // Deliberate refusals are not faults; only the unexpected is worth a trace in the console.
@@ -96,15 +151,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (options.log) request.log.error(error);
       else console.error(`[${request.method} ${request.url}]`, error);
     }
-    // The merchant client reads a refusal from the envelope, as it does from the real service: HTTP 200
-    // with a non-zero code, so the message reaches the merchant. A missing session keeps its 401 (the
-    // client signs out on it), faults keep their 5xx, and the diner side keeps plain HTTP statuses.
-    const inEnvelope =
-      request.url.startsWith("/api/merchant/") && failure.status !== 401 && failure.status < 500;
-    const status = inEnvelope ? 200 : failure.status;
-    return reply.status(status).send({ code: failure.code, message: failure.message });
+    return sendFailure(request, reply, failure);
   });
 
+  await app.register(hardeningPlugin);
   await app.register(databasePlugin, { db, uploadsDir });
   await app.register(authPlugin);
 
@@ -124,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split("?")[0];
+    const pathname = requestPath(request);
     const ownedByService =
       pathname.startsWith("/api") || pathname.startsWith("/uploads/") || pathname === "/uploads";
     if (ownedByService || (request.method !== "GET" && request.method !== "HEAD")) {

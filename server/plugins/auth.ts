@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { AppError } from "../lib/errors";
 import { globalPlugin } from "../lib/global_plugin";
 import { localTimeText, type Clock } from "../lib/clock";
+import { isMerchantPath, requestPath } from "../lib/request_path";
 import type { Db } from "./database";
 
 // Only the hash is kept, so a copied database file cannot be replayed as a session.
@@ -37,7 +38,7 @@ declare module "fastify" {
 }
 
 /** The only merchant paths answered without a session: the ways to get one. */
-const PUBLIC_MERCHANT_PATHS = new Set([
+export const PUBLIC_MERCHANT_PATHS: ReadonlySet<string> = new Set([
   "/api/merchant/sms-code",
   "/api/merchant/login",
   "/api/merchant/register",
@@ -56,8 +57,8 @@ const auth: FastifyPluginAsync = async (app) => {
   // One gate for every merchant path, so a route module cannot forget it; unknown merchant paths pass
   // through it too, and answer 401 before 404.
   app.addHook("onRequest", async (request) => {
-    const pathname = request.url.split("?")[0];
-    if (pathname.startsWith("/api/merchant/") && !PUBLIC_MERCHANT_PATHS.has(pathname)) {
+    const pathname = requestPath(request);
+    if (isMerchantPath(pathname) && !PUBLIC_MERCHANT_PATHS.has(pathname)) {
       await app.requireMerchant(request);
     }
   });

@@ -8,7 +8,12 @@ export const ORDER_STATUSES = ["pending", "confirmed", "making", "served", "comp
 export const ITEM_STATUSES = ["waiting", "making", "done", "served"];
 
 const statusBody = (key: string) =>
-  ({ type: "object", required: [key], properties: { [key]: { type: "string", maxLength: 32 } } }) as const;
+  ({
+    type: "object",
+    required: [key],
+    additionalProperties: false,
+    properties: { [key]: { type: "string", maxLength: 32 } },
+  }) as const;
 
 export default async function orderRoutes(app: FastifyInstance) {
   app.put<{ Params: IdParams; Body: { status: string } }>(
@@ -16,7 +21,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { params: idParams, body: statusBody("status") } },
     async (request) => {
       const { status } = request.body;
-      if (!ORDER_STATUSES.includes(status)) throw badRequest(`未知的订单状态：${status}`);
+      if (!ORDER_STATUSES.includes(status)) throw badRequest("未知的订单状态");
       const changed = app.db
         .prepare("UPDATE orders SET status = ? WHERE id = ? AND merchant_id = ?")
         .run(status, Number(request.params.id), request.merchantId);
@@ -30,7 +35,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { params: idParams, body: statusBody("item_status") } },
     async (request) => {
       const status = request.body.item_status;
-      if (!ITEM_STATUSES.includes(status)) throw badRequest(`未知的菜品状态：${status}`);
+      if (!ITEM_STATUSES.includes(status)) throw badRequest("未知的菜品状态");
       const changed = app.db
         .prepare("UPDATE order_items SET item_status = ? WHERE id = ? AND merchant_id = ?")
         .run(status, Number(request.params.id), request.merchantId);

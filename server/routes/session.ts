@@ -61,7 +61,12 @@ export default async function sessionRoutes(app: FastifyInstance, opts: { debugS
     "/merchant/sms-code",
     {
       schema: {
-        body: { type: "object", required: ["phone", "scene"], properties: stringProps("phone", "scene") },
+        body: {
+          type: "object",
+          required: ["phone", "scene"],
+          additionalProperties: false,
+          properties: stringProps("phone", "scene"),
+        },
       },
     },
     async (request) => {
@@ -96,7 +101,12 @@ export default async function sessionRoutes(app: FastifyInstance, opts: { debugS
     "/merchant/login",
     {
       schema: {
-        body: { type: "object", required: ["phone", "code"], properties: stringProps("phone", "code") },
+        body: {
+          type: "object",
+          required: ["phone", "code"],
+          additionalProperties: false,
+          properties: stringProps("phone", "code"),
+        },
       },
     },
     async (request) => {
@@ -117,6 +127,7 @@ export default async function sessionRoutes(app: FastifyInstance, opts: { debugS
         body: {
           type: "object",
           required: ["phone", "code", "invite_code"],
+          additionalProperties: false,
           properties: stringProps("phone", "code", "invite_code"),
         },
       },

@@ -8,6 +8,7 @@ const text = (maxLength: number) => ({ type: "string", maxLength });
 
 const shopBody = {
   type: "object",
+  additionalProperties: false,
   properties: {
     shop_name: text(40),
     intro: text(500),
@@ -15,9 +16,11 @@ const shopBody = {
     business_hours: {
       type: "array",
       maxItems: 14,
+      // Exactly these three keys: whatever else arrived would be stored and sent back with every profile.
       items: {
         type: "object",
         required: ["open", "close", "days"],
+        additionalProperties: false,
         properties: {
           open: { type: "string", pattern: TIME },
           close: { type: "string", pattern: TIME },
@@ -52,7 +55,11 @@ const COLUMNS: Array<[keyof ShopBody, (v: never) => string | number]> = [
   ["shop_name", (v: string) => v.trim()],
   ["intro", (v: string) => v],
   ["logo_url", (v: string) => v],
-  ["business_hours", (v: ShopBody["business_hours"]) => JSON.stringify(v)],
+  [
+    "business_hours",
+    (v: NonNullable<ShopBody["business_hours"]>) =>
+      JSON.stringify(v.map(({ open, close, days }) => ({ open, close, days }))),
+  ],
   ["wifi_ssid", (v: string) => v],
   ["wifi_password", (v: string) => v],
   ["tea_free", (v: boolean) => (v ? 1 : 0)],
@@ -97,7 +104,12 @@ export default async function shopRoutes(app: FastifyInstance) {
     "/merchant/business-status",
     {
       schema: {
-        body: { type: "object", required: ["is_open"], properties: { is_open: { type: "boolean" } } },
+        body: {
+          type: "object",
+          required: ["is_open"],
+          additionalProperties: false,
+          properties: { is_open: { type: "boolean" } },
+        },
       },
     },
     async (request) => {

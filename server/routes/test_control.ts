@@ -10,6 +10,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["scenario"],
+          additionalProperties: false,
           properties: { scenario: { type: "string", enum: ["empty", "demo", "busy"] } },
         },
       },

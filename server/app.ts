@@ -57,9 +57,10 @@ function errorReply(error: FastifyError): AppError {
     case "FST_INVALID_MULTIPART_CONTENT_TYPE":
       return new AppError(400, "请以 multipart/form-data 上传文件");
     case "FST_FILES_LIMIT":
+      return new AppError(400, "一次只能上传一张图片");
     case "FST_PARTS_LIMIT":
     case "FST_FIELDS_LIMIT":
-      return new AppError(400, "一次只能上传一张图片");
+      return new AppError(400, "上传内容过多，请只选择一张图片");
     case "FST_ERR_BAD_URL":
       return new AppError(400, "请求地址格式错误");
     case "FST_ERR_MAX_PARAM_LENGTH":

@@ -20,10 +20,13 @@ import boardRoutes from "./routes/board";
 import dinerRoutes from "./routes/diner";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
-import sessionRoutes from "./routes/session";
+import { RateLimiter } from "./lib/rate_limit";
+import sessionRoutes, { DEFAULT_SMS_CODES_PER_ADDRESS } from "./routes/session";
 import shopRoutes from "./routes/shop";
 import testControlRoutes from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
+
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from "./ws";
 
 export { attachWebSocket, listenWebSocket } from "./ws";
 
@@ -37,6 +40,12 @@ export interface AppOptions {
   clientDir?: string;
   log?: boolean;
   clock?: Clock;
+  /** How long a session lives after its last use; 30 days unless set. */
+  tokenTtlMs?: number;
+  /** SMS-code requests one remote address may make per minute; 10 unless set. */
+  smsCodesPerAddress?: number;
+  /** Limits of the merchant sockets; each left out keeps its default. */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 declare module "fastify" {
@@ -139,6 +148,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("bus", new EventBus());
   app.decorate("clock", options.clock ?? systemClock);
   app.decorate("closeables", [] as Array<() => Promise<void>>);
+  app.decorate("socketLimits", { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
+  app.decorate(
+    "smsCodeLimiter",
+    new RateLimiter(options.smsCodesPerAddress ?? DEFAULT_SMS_CODES_PER_ADDRESS, 60_000),
+  );
   // Before Fastify closes its HTTP server: upgraded sockets would otherwise keep that close waiting forever.
   app.addHook("preClose", async () => {
     app.bus.closeAll();
@@ -157,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(hardeningPlugin);
   await app.register(databasePlugin, { db, uploadsDir });
-  await app.register(authPlugin);
+  await app.register(authPlugin, { tokenTtlMs: options.tokenTtlMs });
 
   await app.register(sessionRoutes, { prefix: "/api", debugSms: options.debugSms ?? false });
   await app.register(shopRoutes, { prefix: "/api" });

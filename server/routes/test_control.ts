@@ -18,6 +18,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
     async (request) => {
       // Sockets of merchants that no longer exist must not keep listening.
       app.bus.closeAll();
+      app.smsCodeLimiter.clear();
       const data = seedScenario(app.db, request.body.scenario, app.clock());
       return { code: 0, message: "ok", data };
     },

@@ -79,7 +79,12 @@ export default async function uploadRoutes(app: FastifyInstance) {
 }
 
 /** Refusals the multipart reader raises itself; the central handler words them. */
-const LIMIT_CODES = new Set(["FST_REQ_FILE_TOO_LARGE", "FST_FILES_LIMIT", "FST_PARTS_LIMIT", "FST_FIELDS_LIMIT"]);
+const LIMIT_CODES = new Set([
+  "FST_REQ_FILE_TOO_LARGE",
+  "FST_FILES_LIMIT",
+  "FST_PARTS_LIMIT",
+  "FST_FIELDS_LIMIT",
+]);
 
 /**
  * Reads the whole form, not just up to the first file: a second file, too many parts or a body cut short must

@@ -150,6 +150,8 @@ function serve(app: FastifyInstance, socket: WebSocket, guard: SocketGuard, conn
   });
   socket.on("message", (raw, isBinary) => {
     alive = true;
+    // Frames still arriving after a refusal must not get a second try at signing in.
+    if (socket.readyState !== socket.OPEN) return;
     // Whatever arrives, the handler must not throw: an exception here would take the process down.
     try {
       const frame = parseFrame(raw, isBinary);

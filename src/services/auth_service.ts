@@ -6,6 +6,9 @@ function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The longest a sign-out waits for the service to revoke its token. */
+export const LOGOUT_TIMEOUT_MS = 2000;
+
 /**
  * Sign-in, registration and profile. These answers are read raw (no envelope step) because the
  * session holder needs the whole body to tell a refused sign-in from a missing token.
@@ -31,6 +34,21 @@ export class AuthService {
     });
     await this.storeToken(body);
     return body;
+  }
+
+  /**
+   * Revokes the session on the service. Best effort and bounded: signing out must not wait on a slow or
+   * absent service, and a refusal (even a 401) must not start another sign-out.
+   */
+  async logout(): Promise<void> {
+    try {
+      await this.api.request("POST", ApiPaths.logout, {
+        timeoutMs: LOGOUT_TIMEOUT_MS,
+        unauthorizedRule: false,
+      });
+    } catch {
+      // The token is forgotten on the device either way; an unrevoked one expires on its own.
+    }
   }
 
   getProfile(): Promise<unknown> {

@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import http from "node:http";
 import path from "node:path";
 import type { Socket } from "node:net";
 import Fastify, {
@@ -11,21 +10,20 @@ import Fastify, {
 import fastifyStatic from "@fastify/static";
 import { EventBus } from "./bus";
 import { systemClock, type Clock } from "./lib/clock";
+import { RateLimiter } from "./lib/rate_limit";
 import { AppError, validationMessage } from "./lib/errors";
 import { isMerchantPath, requestPath } from "./lib/request_path";
 import { authPlugin, PUBLIC_MERCHANT_PATHS } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
-import { hardeningPlugin, headersFor } from "./plugins/hardening";
+import { hardeningPlugin, headersFor, rawEnvelopeAnswer } from "./plugins/hardening";
 import boardRoutes from "./routes/board";
 import dinerRoutes from "./routes/diner";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
-import { RateLimiter } from "./lib/rate_limit";
 import sessionRoutes, { DEFAULT_SMS_CODES_PER_ADDRESS } from "./routes/session";
 import shopRoutes from "./routes/shop";
 import testControlRoutes from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
-
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from "./ws";
 
 export { attachWebSocket, listenWebSocket } from "./ws";
@@ -106,17 +104,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
       : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? [408, "请求超时"]
         : [400, "请求格式错误"];
-  const body = JSON.stringify({ code: status, message: text });
-  const headers = Object.entries({
-    ...headersFor(""),
-    "content-type": "application/json; charset=utf-8",
-    "content-length": String(Buffer.byteLength(body)),
-    connection: "close",
-  })
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join("");
-  if (socket.writable)
-    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  if (socket.writable) socket.write(rawEnvelopeAnswer(status, text));
   socket.destroy();
 }
 

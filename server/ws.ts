@@ -2,7 +2,7 @@ import http from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
-import { headersFor } from "./plugins/hardening";
+import { headersFor, rawEnvelopeAnswer } from "./plugins/hardening";
 
 /** What one process allows its merchant sockets; every limit can be set per app (tests use short times). */
 export interface SocketLimits {
@@ -177,17 +177,7 @@ function serve(app: FastifyInstance, socket: WebSocket, guard: SocketGuard, conn
 
 /** Refuses an upgrade before the handshake, so a refused socket costs no WebSocket state at all. */
 function refuseUpgrade(socket: Duplex, status: 429 | 503): void {
-  const message = status === 429 ? "连接过多，请稍后再试" : "服务繁忙，请稍后再试";
-  const body = JSON.stringify({ code: status, message });
-  const headers = Object.entries({
-    ...headersFor(""),
-    "content-type": "application/json; charset=utf-8",
-    "content-length": String(Buffer.byteLength(body)),
-    connection: "close",
-  })
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join("");
-  socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  socket.end(rawEnvelopeAnswer(status, status === 429 ? "连接过多，请稍后再试" : "服务繁忙，请稍后再试"));
 }
 
 function upgradeHandler(

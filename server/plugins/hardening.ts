@@ -1,3 +1,4 @@
+import http from "node:http";
 import type { FastifyPluginAsync, RouteOptions } from "fastify";
 import { closeSchema } from "../lib/closed_schema";
 import { AppError } from "../lib/errors";
@@ -17,6 +18,23 @@ export const isApiPath = (path: string): boolean => path === "/api" || path.star
 /** Answers of the API carry tokens and shop data: no browser or proxy may keep a copy. */
 export function headersFor(path: string): Record<string, string> {
   return isApiPath(path) ? { ...SECURITY_HEADERS, "cache-control": "no-store" } : { ...SECURITY_HEADERS };
+}
+
+/**
+ * A whole HTTP answer in the envelope, for the places that write to the socket themselves (a request the parser
+ * could not read, a refused WebSocket upgrade), with the same headers as every other answer.
+ */
+export function rawEnvelopeAnswer(status: number, message: string): string {
+  const body = JSON.stringify({ code: status, message });
+  const headers = Object.entries({
+    ...SECURITY_HEADERS,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(Buffer.byteLength(body)),
+    connection: "close",
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  return `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ""}\r\n${headers}\r\n${body}`;
 }
 
 const SCHEMA_PARTS = ["body", "querystring", "params"] as const;

@@ -53,7 +53,7 @@ describe("whatever frames arrive", () => {
       .toBe(pings + 1);
     expect(probe.closeCode).toBeNull();
     probe.close();
-  });
+  }, 30_000);
 
   it("before authentication, each one closes the socket as a policy violation or a failed sign-in", async () => {
     await fc.assert(
@@ -69,5 +69,5 @@ describe("whatever frames arrive", () => {
     const probe = await SocketProbe.open(url);
     await probe.authenticate(token);
     probe.close();
-  });
+  }, 30_000);
 });

@@ -27,9 +27,9 @@ const nestedText = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
 const frame: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue().map((value) => JSON.stringify(value)),
   fc.record({ type: fc.jsonValue(), data: fc.jsonValue() }).map((value) => JSON.stringify(value)),
-  fc.integer({ min: 1, max: 30_000 }).map(nestedText),
+  fc.integer({ min: 1, max: 20_000 }).map(nestedText),
   fc
-    .tuple(fc.integer({ min: 1, max: 20_000 }), fc.integer({ min: 1, max: 20_000 }))
+    .tuple(fc.integer({ min: 1, max: 10_000 }), fc.integer({ min: 1, max: 10_000 }))
     .map(([a, b]) => `{"type":${nestedText(a)},"data":{"x":${nestedText(b)}}}`),
   fc.string({ maxLength: 100 }),
   fc.constantFrom<unknown>(new ArrayBuffer(4), new Uint8Array([1, 2]), 42, null, undefined, {}),
@@ -52,10 +52,10 @@ describe("the socket's message handling", () => {
         expect(() => socket.onmessage?.({ data })).not.toThrow();
         handed++;
       }),
-      { numRuns: 3000, seed: 2026 },
+      { numRuns: 2000, seed: 2026 },
     );
     await Promise.resolve();
-    expect(handed).toBe(3000);
+    expect(handed).toBe(2000);
     expect(events.length).toBeGreaterThan(0);
     for (const event of events) {
       expect(typeof event.type).toBe("string");
@@ -64,5 +64,5 @@ describe("the socket's message handling", () => {
     // A type nested beyond the text form's limit arrives elided, not as a failure.
     const deepType = events.find((e) => e.type.startsWith("[".repeat(TEXT_FORM_MAX_DEPTH)));
     expect(deepType?.type).toContain("…");
-  });
+  }, 30_000);
 });

@@ -3,7 +3,7 @@ import type { InjectOptions } from "fastify";
 /** Written into every hostile key, value and path, so an answer that echoes input is easy to catch. */
 export const MARK = "EVILmark";
 
-export type Family = "session" | "shop" | "orders" | "diner";
+export type Family = "session" | "shop" | "orders" | "diner" | "tools";
 
 /** One route as a well-behaved client calls it; the hostile cases are derived from it. */
 export interface RouteSpec {
@@ -74,7 +74,9 @@ export function hostileRequests(spec: RouteSpec, ownId: string): HostileRequest[
     if (!query) return out;
     const ask = (label: string, text: string) => add(label, undefined, {}, `${url}?${text}`);
     const good = new URLSearchParams(query).toString();
-    ask("an extra query key", `${good}&${MARK}=1`);
+    ask("an extra query key", good ? `${good}&${MARK}=1` : `${MARK}=1`);
+    // A route that reads no query has no key to repeat or to fill with a bad value.
+    if (!good) return out;
     ask("a query key twice", `${good}&${good}`);
     ask("a bad escape in the query", `${Object.keys(query)[0]}=%zz${MARK}`);
     ask("a query value of 4,000 characters", `${Object.keys(query)[0]}=${MARK.repeat(500)}`);

@@ -89,6 +89,22 @@ describe("service start-up", () => {
     expect(lines[0]).toContain(name);
   });
 
+  it.each([
+    ["TOKEN_TTL_DAYS", "0"],
+    ["WS_MAX_SOCKETS", "many"],
+  ])("says in one line that %s=%s is not a count and exits non-zero", async (name, value) => {
+    const port = await freePort();
+    const proc = run("main.ts", {
+      DATA_DIR: tempDir(),
+      PORT: String(port),
+      WS_PORT: String(port + 1),
+      [name]: value,
+    });
+    expect(await proc.exited).toBe(1);
+    const lines = proc.output().stderr.trim().split("\n");
+    expect(lines).toEqual([`无法启动商家服务：${name}=${value} 不是大于 0 的整数`]);
+  });
+
   it("says in one line that the data folder cannot be written and exits non-zero", async () => {
     const blocker = path.join(tempDir(), "plain-file");
     fs.writeFileSync(blocker, "");

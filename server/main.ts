@@ -14,6 +14,15 @@ function portOf(name: string, fallback: number): number {
   return port;
 }
 
+/** A whole number of at least 1 from the environment, or the fallback when the variable is not set. */
+function countOf(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) fail(`${name}=${text} 不是大于 0 的整数`);
+  return value;
+}
+
 function fail(reason: string): never {
   console.error(`无法启动商家服务：${reason}`);
   process.exit(1);
@@ -33,6 +42,8 @@ async function main() {
   const host = env.HOST || DEFAULT_HOST;
   const debugSms = flag(env.DEBUG_SMS);
   const dataDir = dataDirFromEnv(env);
+  const tokenTtlDays = countOf("TOKEN_TTL_DAYS", 30);
+  const maxSockets = countOf("WS_MAX_SOCKETS", 2000);
 
   let app;
   try {
@@ -42,8 +53,12 @@ async function main() {
       testControl: flag(env.TEST_CONTROL),
       clientDir: env.CLIENT_DIR || "./dist",
       // The built client talks to the socket port of this host; CSP_CONNECT_SRC adds others (space-separated).
+      // The page the dedicated socket port serves is the HTTP port's; WS_ALLOWED_ORIGINS adds others.
+      allowedOrigins: [`http://${host}:${port}`, ...(env.WS_ALLOWED_ORIGINS?.split(/\s+/).filter(Boolean) ?? [])],
       connectSources: [`ws://${host}:${wsPort}`, ...(env.CSP_CONNECT_SRC?.split(/\s+/).filter(Boolean) ?? [])],
       log: flag(env.LOG),
+      tokenTtlMs: tokenTtlDays * 24 * 60 * 60_000,
+      socketLimits: { maxSockets },
     });
   } catch (e) {
     fail(e instanceof DataDirError ? e.message : `初始化失败：${(e as Error).message}`);

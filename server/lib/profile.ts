@@ -1,3 +1,4 @@
+import { jsonTooDeep } from "./json_depth";
 import type { Db } from "../plugins/database";
 
 interface MerchantRow {
@@ -6,7 +7,7 @@ interface MerchantRow {
   shop_name: string;
   intro: string | null;
   logo_url: string | null;
-  business_hours: string;
+  business_hours: unknown;
   is_open: number;
 }
 
@@ -24,13 +25,44 @@ export function setupStepOf(db: Db, merchantId: number, shopName: string): Setup
   return "done";
 }
 
-function parseHours(text: string): unknown[] {
+export interface BusinessHour {
+  open: string;
+  close: string;
+  days: number[];
+}
+
+const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+const MAX_HOURS = 14;
+
+function readHour(value: unknown): BusinessHour | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { open, close, days } = value as Record<string, unknown>;
+  if (typeof open !== "string" || !TIME.test(open) || typeof close !== "string" || !TIME.test(close)) {
+    return null;
+  }
+  if (!Array.isArray(days) || days.length > 7) return null;
+  if (!days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) return null;
+  return { open, close, days: [...(days as number[])] };
+}
+
+/**
+ * Stored hours are read back as exactly what a shop update may write, whatever the column holds (a value from
+ * an older version, a hand edit): anything else is left out, so no stored value can break the profile and
+ * with it the merchant's sign-in.
+ */
+export function readStoredHours(text: unknown): BusinessHour[] {
+  if (typeof text !== "string" || jsonTooDeep(text)) return [];
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
+    value = JSON.parse(text);
   } catch {
     return [];
   }
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, MAX_HOURS)
+    .map(readHour)
+    .filter((hour): hour is BusinessHour => hour !== null);
 }
 
 export function merchantProfile(db: Db, merchantId: number) {
@@ -48,7 +80,7 @@ export function merchantProfile(db: Db, merchantId: number) {
     logo_url: row.logo_url,
     setup_step: setupStepOf(db, row.id, row.shop_name),
     is_open: row.is_open === 1 ? 1 : 0,
-    business_hours: parseHours(row.business_hours),
+    business_hours: readStoredHours(row.business_hours),
   };
 }
 
@@ -71,7 +103,12 @@ const COLUMNS: Array<[keyof ShopFields, (v: never) => string | number]> = [
   ["shop_name", (v: string) => v.trim()],
   ["intro", (v: string) => v],
   ["logo_url", (v: string) => v],
-  ["business_hours", (v: ShopFields["business_hours"]) => JSON.stringify(v)],
+  [
+    "business_hours",
+    // Only the three known keys are stored, whatever else an item carried.
+    (v: NonNullable<ShopFields["business_hours"]>) =>
+      JSON.stringify(v.map(({ open, close, days }) => ({ open, close, days }))),
+  ],
   ["wifi_ssid", (v: string) => v],
   ["wifi_password", (v: string) => v],
   ["tea_free", (v: boolean) => (v ? 1 : 0)],

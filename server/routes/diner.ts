@@ -17,6 +17,7 @@ const qrToken = { type: "string", minLength: 1, maxLength: 64 } as const;
 const orderBody = {
   type: "object",
   required: ["qr_token", "items"],
+  additionalProperties: false,
   properties: {
     qr_token: qrToken,
     items: {
@@ -26,6 +27,7 @@ const orderBody = {
       items: {
         type: "object",
         required: ["dish_id", "quantity"],
+        additionalProperties: false,
         properties: {
           dish_id: { type: "integer", minimum: 1 },
           quantity: { type: "integer", minimum: 1, maximum: 99 },
@@ -75,6 +77,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["qr_token", "type"],
+          additionalProperties: false,
           properties: { qr_token: qrToken, type: { type: "string", enum: [...CALL_TYPES] } },
         },
       },
@@ -94,6 +97,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["qr_token", "content"],
+          additionalProperties: false,
           properties: { qr_token: qrToken, content: { type: "string", minLength: 1, maxLength: 500 } },
         },
       },
@@ -114,6 +118,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["qr_token", "rating"],
+          additionalProperties: false,
           properties: {
             qr_token: qrToken,
             rating: { type: "integer", minimum: 1, maximum: 5 },

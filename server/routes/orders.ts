@@ -6,7 +6,12 @@ import { ok } from "../lib/reply";
 import { idParams, type IdParams } from "../lib/schemas";
 
 const statusBody = (key: string) =>
-  ({ type: "object", required: [key], properties: { [key]: { type: "string", maxLength: 32 } } }) as const;
+  ({
+    type: "object",
+    required: [key],
+    additionalProperties: false,
+    properties: { [key]: { type: "string", maxLength: 32 } },
+  }) as const;
 
 export default async function orderRoutes(app: FastifyInstance) {
   app.put<{ Params: IdParams; Body: { status: string } }>(
@@ -14,7 +19,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { params: idParams, body: statusBody("status") } },
     async (request) => {
       const { status } = request.body;
-      if (!ORDER_STATUSES.includes(status)) throw badRequest(`未知的订单状态：${status}`);
+      if (!ORDER_STATUSES.includes(status)) throw badRequest("未知的订单状态");
       const id = Number(request.params.id);
       setOrderStatus(app.db, request.merchantId, id, status);
       return ok({ id, status }, "订单状态已更新");
@@ -26,7 +31,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { params: idParams, body: statusBody("item_status") } },
     async (request) => {
       const status = request.body.item_status;
-      if (!ITEM_STATUSES.includes(status)) throw badRequest(`未知的菜品状态：${status}`);
+      if (!ITEM_STATUSES.includes(status)) throw badRequest("未知的菜品状态");
       const id = Number(request.params.id);
       setItemStatus(app.db, request.merchantId, id, status);
       return ok({ id, item_status: status }, "菜品状态已更新");

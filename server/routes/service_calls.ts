@@ -11,6 +11,7 @@ export default async function serviceCallRoutes(app: FastifyInstance) {
       schema: {
         querystring: {
           type: "object",
+          additionalProperties: false,
           properties: { status: { type: "string", enum: ["pending", "handled"] } },
         },
       },

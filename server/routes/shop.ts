@@ -9,6 +9,7 @@ const text = (maxLength: number) => ({ type: "string", maxLength });
 
 const shopBody = {
   type: "object",
+  additionalProperties: false,
   properties: {
     shop_name: text(40),
     intro: text(500),
@@ -16,9 +17,11 @@ const shopBody = {
     business_hours: {
       type: "array",
       maxItems: 14,
+      // Exactly these three keys: whatever else arrived would be stored and sent back with every profile.
       items: {
         type: "object",
         required: ["open", "close", "days"],
+        additionalProperties: false,
         properties: {
           open: { type: "string", pattern: TIME },
           close: { type: "string", pattern: TIME },
@@ -54,7 +57,12 @@ export default async function shopRoutes(app: FastifyInstance) {
     "/merchant/business-status",
     {
       schema: {
-        body: { type: "object", required: ["is_open"], properties: { is_open: { type: "boolean" } } },
+        body: {
+          type: "object",
+          required: ["is_open"],
+          additionalProperties: false,
+          properties: { is_open: { type: "boolean" } },
+        },
       },
     },
     async (request) => {

@@ -11,6 +11,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["scenario"],
+          additionalProperties: false,
           properties: { scenario: { type: "string", enum: [...SCENARIOS] } },
         },
       },
@@ -18,6 +19,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
     async (request) => {
       // Sockets of merchants that no longer exist must not keep listening.
       app.bus.closeAll();
+      app.smsCodeLimiter.clear();
       const data = seedScenario(app.db, request.body.scenario, app.clock());
       return ok(data);
     },

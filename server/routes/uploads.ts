@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import multipart from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AppError, badRequest, notFound } from "../lib/errors";
 import { ok } from "../lib/reply";
 
@@ -40,13 +40,13 @@ const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(async (merchant) => {
-    await merchant.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } });
+    await merchant.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, headerPairs: 20, fieldSize: 1024 },
+    });
 
     merchant.post("/api/merchant/upload", async (request) => {
       if (!request.isMultipart()) throw badRequest("请以 multipart/form-data 上传文件");
-      const file = await request.file();
-      if (!file || file.fieldname !== "file") throw badRequest("请选择要上传的图片（字段名 file）");
-      const bytes = await file.toBuffer();
+      const bytes = await readOnlyImage(request);
       const ext = sniffImage(bytes);
       if (!ext) throw badRequest("只支持 JPEG、PNG 或 WebP 图片");
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
@@ -77,6 +77,35 @@ export default async function uploadRoutes(app: FastifyInstance) {
       .header("x-content-type-options", "nosniff")
       .send(bytes);
   });
+}
+
+/** Refusals the multipart reader raises itself; the central handler words them. */
+const LIMIT_CODES = new Set([
+  "FST_REQ_FILE_TOO_LARGE",
+  "FST_FILES_LIMIT",
+  "FST_PARTS_LIMIT",
+  "FST_FIELDS_LIMIT",
+]);
+
+/**
+ * Reads the whole form, not just up to the first file: a second file, too many parts or a body cut short must
+ * be refused, not quietly ignored. Anything the reader cannot parse is the sender's fault, never a 500.
+ */
+async function readOnlyImage(request: FastifyRequest): Promise<Buffer> {
+  let image: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      if (part.fieldname !== "file") throw badRequest("请选择要上传的图片（字段名 file）");
+      if (image !== null) throw badRequest("一次只能上传一张图片");
+      image = await part.toBuffer();
+    }
+  } catch (e) {
+    if (e instanceof AppError || LIMIT_CODES.has((e as { code?: string }).code ?? "")) throw e;
+    throw badRequest("上传内容不完整或格式错误，请重新选择图片");
+  }
+  if (image === null) throw badRequest("请选择要上传的图片（字段名 file）");
+  return image;
 }
 
 export const uploadTooLarge = () => new AppError(413, `图片太大，最大 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);

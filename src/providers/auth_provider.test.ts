@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import net, { type AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../server/app";
 import { Env } from "../config/env";
 import { BusinessHour, SetupStep } from "../models/merchant";
@@ -46,7 +46,11 @@ interface Sent {
 }
 
 /** Answers one path with a fixed reply instead of the service; every other request goes to the service. */
-type Override = (path: string, real: () => Promise<Response>) => Response | null | Promise<Response | null>;
+type Override = (
+  path: string,
+  real: () => Promise<Response>,
+  init?: RequestInit,
+) => Response | null | Promise<Response | null>;
 
 const DEMO_PHONE = "13800000000";
 const NEW_PHONE = "13912345678";
@@ -108,7 +112,7 @@ async function makeSession(
     const text = typeof init?.body === "string" ? init.body : null;
     sent.push({ method: init?.method ?? "GET", path: route, body: text === null ? null : JSON.parse(text) });
     const real = () => fetch(input, init);
-    return (await options.override?.(route, real)) ?? real();
+    return (await options.override?.(route, real, init)) ?? real();
   };
   const api = new ApiClient({ baseUrl: options.base ?? apiBase, store, fetchImpl });
   const ws = new FakeChannel();
@@ -282,7 +286,7 @@ describe("sign-in", () => {
       route === "/merchant/login" ? json(body, status) : null;
 
   it.each<[string, () => Promise<Session>, string]>([
-    ["the service's message", () => makeSession(), "该手机号尚未注册，请先注册"],
+    ["the service's message", () => makeSession(), "验证码错误"],
     [
       "a refused connection",
       async () => makeSession({ base: (await unusedOrigin()) + "/api" }),
@@ -661,8 +665,79 @@ describe("a device store that cannot delete", () => {
 });
 
 describe("signing out", () => {
+  it("revokes the token on the service before forgetting it", async () => {
+    const { provider, api, sent } = await signedIn();
+    const token = api.token!;
+    await provider.logout();
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /merchant/logout"]);
+    expect(provider.merchant).toBeNull();
+    expect(api.token).toBeNull();
+    const after = await app.inject({
+      url: "/api/merchant/profile",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(after.statusCode).toBe(401);
+  });
+
+  it.each<[string, () => Response]>([
+    ["refused in the envelope", () => json({ code: 500, message: "撤销失败" })],
+    ["answered with a 401", () => json({ code: 401, message: "登录已失效，请重新登录" }, 401)],
+    ["answered with a 503", () => json({ code: 503, message: "维护中" }, 503)],
+    ["answered with text that is not JSON", () => new Response("<html>", { status: 502 })],
+  ])("still signs out when the revoke is %s, and only once", async (_label, answer) => {
+    const { provider, api, store, ws, sent } = await signedIn((route) =>
+      route === "/merchant/logout" ? answer() : null,
+    );
+    let unauthorized = 0;
+    const signOutOn401 = api.onUnauthorized;
+    api.onUnauthorized = () => {
+      unauthorized++;
+      signOutOn401?.();
+    };
+    await provider.logout();
+    expect(provider.merchant).toBeNull();
+    expect(api.token).toBeNull();
+    expect(await store.read("token")).toBeNull();
+    // The revoke's own 401 is not the session's 401: no second sign-out.
+    expect(unauthorized).toBe(0);
+    expect(ws.calls).toEqual(["disconnect"]);
+    expect(sent.filter((r) => r.path === "/merchant/logout")).toHaveLength(1);
+  });
+
+  it("still signs out when the service cannot be reached", async () => {
+    const { provider, api } = await signedIn((route) =>
+      route === "/merchant/logout" ? Promise.reject(new TypeError("fetch failed")) : null,
+    );
+    await provider.logout();
+    expect(provider.merchant).toBeNull();
+    expect(api.token).toBeNull();
+  });
+
+  it("waits at most 2 s for a revoke that never answers", async () => {
+    const { provider, api } = await signedIn((route, _real, init) =>
+      route === "/merchant/logout"
+        ? new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+          )
+        : null,
+    );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      let done = false;
+      const signingOut = provider.logout().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(provider.merchant).toBeNull();
+      expect(api.token).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("logout twice is harmless", async () => {
-    const { provider, api, store, ws } = await signedIn();
+    const { provider, api, store, ws, sent } = await signedIn();
     await provider.logout();
     expect(provider.merchant).toBeNull();
     expect(provider.error).toBeNull();
@@ -671,10 +746,12 @@ describe("signing out", () => {
     await provider.logout();
     expect(provider.merchant).toBeNull();
     expect(ws.calls).toEqual(["disconnect", "disconnect"]);
+    // With no token left, the second sends no revoke.
+    expect(sent.filter((r) => r.path === "/merchant/logout")).toHaveLength(1);
   });
 
   it("an HTTP 401 while signed in signs out once", async () => {
-    const { provider, api, store, ws } = await signedIn();
+    const { provider, api, store, ws, sent } = await signedIn();
     const kept = provider.merchant;
     const revoked = await app.inject({ method: "POST", url: "/api/__test/revoke-tokens" });
     expect(revoked.statusCode).toBe(200);
@@ -685,6 +762,8 @@ describe("signing out", () => {
     expect(api.token).toBeNull();
     expect(await store.read("token")).toBeNull();
     expect(ws.calls).toEqual(["disconnect"]);
+    // The token was already refused: nothing to revoke.
+    expect(sent.map((r) => r.path)).toEqual(["/merchant/profile"]);
   });
 });
 

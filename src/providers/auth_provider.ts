@@ -194,7 +194,10 @@ export class AuthProvider extends ChangeNotifier {
   };
 
   readonly logout = async (): Promise<void> => {
-    await this.ws.disconnect();
+    // Revoked while the token is still there to send (after a 401 the client has dropped it already), beside
+    // the socket's close, so the two waits overlap.
+    const revoked = this.api.hasToken ? this.authService.logout() : Promise.resolve();
+    await Promise.all([revoked, this.ws.disconnect()]);
     await this.forgetToken();
     this.merchant = null;
     this.error = null;

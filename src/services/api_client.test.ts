@@ -209,6 +209,19 @@ describe("transport failures", () => {
     expect((error as TransportError).kind).toBe("receiveTimeout");
   });
 
+  it("a budget for the whole request covers the headers and the body together", async () => {
+    // Headers after 120 ms, then the body stalls: each phase alone stays under 200 ms, the two together do not.
+    reply = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+        res.write('{"code":');
+      }, 120);
+    };
+    const { client } = await makeClient({ timeoutMs: 5000 });
+    const error = await failureOf(client.request("POST", "/merchant/logout", { timeoutMs: 200 }));
+    expect((error as TransportError).kind).toBe("receiveTimeout");
+  });
+
   it("an unreachable server is a connection error", async () => {
     const gone = await startTestServer(() => undefined);
     await gone.close();
@@ -272,6 +285,21 @@ describe("HTTP 401", () => {
     const error = (await failureOf(client.get("/merchant/profile"))) as TransportError;
     expect(error.response?.statusCode).toBe(401);
     expect(client.token).toBeNull();
+  });
+
+  it("a request that opts out of the rule leaves the token and the session alone", async () => {
+    reply = (_req, res) => sendJson(res, { code: 401, message: "登录已失效" }, 401);
+    const { client, store } = await makeClient();
+    await client.saveToken("keep");
+    let calls = 0;
+    client.onUnauthorized = () => (calls += 1);
+    const error = (await failureOf(
+      client.request("POST", "/merchant/logout", { unauthorizedRule: false }),
+    )) as TransportError;
+    expect(error.response?.statusCode).toBe(401);
+    expect(client.token).toBe("keep");
+    expect(await store.read("token")).toBe("keep");
+    expect(calls).toBe(0);
   });
 
   it("other statuses leave the token alone", async () => {

@@ -126,6 +126,10 @@ type RequestBody =
 interface SendOptions {
   query?: Query;
   body?: RequestBody;
+  /** One budget for the whole request instead of the usual time-out per phase. */
+  timeoutMs?: number;
+  /** False for a request whose 401 must not clear the token or end the session (the sign-out's own revoke). */
+  unauthorizedRule?: boolean;
 }
 
 interface RawResponse {
@@ -238,15 +242,20 @@ export class ApiClient {
     return response.bytes;
   }
 
-  /** Same base, header, time-outs and 401 rule, but the decoded body is returned without the envelope step. */
+  /**
+   * Same base, header, time-outs and 401 rule, but the decoded body is returned without the envelope step.
+   * `timeoutMs` bounds the whole request; `unauthorizedRule: false` leaves a 401 to the caller alone.
+   */
   async request(
     method: "GET" | "POST" | "PUT",
     path: string,
-    options?: { body?: JsonMap; query?: Query },
+    options?: { body?: JsonMap; query?: Query; timeoutMs?: number; unauthorizedRule?: boolean },
   ): Promise<unknown> {
     return this._decoded(method, path, {
       query: options?.query,
       body: options?.body === undefined ? undefined : { kind: "json", value: options.body },
+      timeoutMs: options?.timeoutMs,
+      unauthorizedRule: options?.unauthorizedRule,
     });
   }
 
@@ -288,7 +297,11 @@ export class ApiClient {
       }
       return response;
     } catch (e) {
-      if (e instanceof TransportError && e.response?.statusCode === 401) {
+      if (
+        e instanceof TransportError &&
+        e.response?.statusCode === 401 &&
+        options.unauthorizedRule !== false
+      ) {
         try {
           await this.clearToken();
         } catch {
@@ -325,11 +338,16 @@ export class ApiClient {
 
     const controller = new AbortController();
     let phase: "connect" | "receive" | null = null;
+    const started = Date.now();
+    const budget = options.timeoutMs;
     const arm = (next: "connect" | "receive") =>
-      setTimeout(() => {
-        phase = next;
-        controller.abort();
-      }, this.timeoutMs);
+      setTimeout(
+        () => {
+          phase = next;
+          controller.abort();
+        },
+        budget === undefined ? this.timeoutMs : Math.max(0, budget - (Date.now() - started)),
+      );
 
     let timer = arm("connect");
     let response: Response;

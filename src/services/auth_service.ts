@@ -19,6 +19,9 @@ export function signInToken(answer: unknown): string {
   return present(token) ? textForm(token) : "";
 }
 
+/** The longest a sign-out waits for the service to revoke its token. */
+export const LOGOUT_TIMEOUT_MS = 2000;
+
 /**
  * Sign-in, registration and profile. These answers are read raw (no envelope step) because the
  * session holder needs the whole body to tell a refused sign-in from a missing token.
@@ -44,6 +47,21 @@ export class AuthService {
     });
     await this.storeToken(body);
     return body;
+  }
+
+  /**
+   * Revokes the session on the service. Best effort and bounded: signing out must not wait on a slow or
+   * absent service, and a refusal (even a 401) must not start another sign-out.
+   */
+  async logout(): Promise<void> {
+    try {
+      await this.api.request("POST", ApiPaths.logout, {
+        timeoutMs: LOGOUT_TIMEOUT_MS,
+        unauthorizedRule: false,
+      });
+    } catch {
+      // The token is forgotten on the device either way; an unrevoked one expires on its own.
+    }
   }
 
   getProfile(): Promise<unknown> {

@@ -3,6 +3,7 @@ export const ApiPaths = {
   smsCode: "/merchant/sms-code",
   login: "/merchant/login",
   register: "/merchant/register",
+  logout: "/merchant/logout",
   profile: "/merchant/profile",
   shop: "/merchant/shop",
   businessStatus: "/merchant/business-status",

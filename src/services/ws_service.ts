@@ -181,7 +181,13 @@ export class WsService {
       }
     };
     socket.onmessage = (event: MessageEvent) => {
-      if (active) this._onMessage(event.data);
+      if (!active) return;
+      // Whatever the service sends, nothing may escape into the socket's own event handling.
+      try {
+        this._onMessage(event.data);
+      } catch {
+        // Dropped like any other frame that does not read.
+      }
     };
     const end = () => {
       if (!active) return;

@@ -14,7 +14,6 @@ export default defineConfig({
       // A new version waits until the merchant chooses to update or the app next starts, never mid-service.
       registerType: "prompt",
       injectRegister: null,
-      includeAssets: ["assets/app_logo.png", "sounds/*.mp3", "icons/*.png", "icons/icon.svg"],
       manifest: {
         name: "禾栈(商家版)",
         short_name: "禾栈商家",
@@ -32,6 +31,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Every built file the shell needs, public ones (logo, sounds, icons) included; each listed once.
         globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}"],
         navigateFallback: "index.html",
         // Business data and pictures always come fresh from the service: nothing under these is served from cache.

@@ -21,7 +21,9 @@ export function sheetStylesIntoBundle(): Plugin {
       if (!/[\\/]vaul[\\/]dist[\\/]index\.m?js$/.test(id)) return null;
       const call = /__insertCSS\(("(?:[^"\\]|\\.)*")\)/.exec(code);
       if (!call) return null;
-      css = JSON.parse(call[1]) as string;
+      // The shipped CSS has one selector with a stray colon ("...hitarea]:{"), which browsers skip but the
+      // minifier refuses; without the colon it means what its authors meant.
+      css = (JSON.parse(call[1]) as string).replace(/\]:\{/g, "]{");
       return { code: `import ${JSON.stringify(virtualId)};\n${code.replace(call[0], "void 0")}`, map: null };
     },
   };

@@ -3,12 +3,15 @@ import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { EventBus } from "./bus";
+import { modelFromEnv, type JsonModel } from "./lib/ai_model";
 import { systemClock, type Clock } from "./lib/clock";
 import { AppError, validationMessage } from "./lib/errors";
 import { authPlugin } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
+import aiRoutes from "./routes/ai";
 import boardRoutes from "./routes/board";
 import dinerRoutes from "./routes/diner";
+import dishRoutes from "./routes/dishes";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes from "./routes/session";
@@ -28,6 +31,8 @@ export interface AppOptions {
   clientDir?: string;
   log?: boolean;
   clock?: Clock;
+  /** The vision model for dish recognition; read from AI_BASE_URL and AI_MODEL when left out. */
+  recognitionModel?: JsonModel | null;
 }
 
 declare module "fastify" {
@@ -114,6 +119,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, { prefix: "/api" });
   await app.register(serviceCallRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
+  await app.register(dishRoutes, { prefix: "/api" });
+  await app.register(aiRoutes, {
+    prefix: "/api",
+    debug: options.debugSms ?? false,
+    model: options.recognitionModel === undefined ? modelFromEnv() : options.recognitionModel,
+  });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });
 

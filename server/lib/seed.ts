@@ -3,6 +3,7 @@ import type { Db } from "../plugins/database";
 import { wipeDatabase } from "../plugins/database";
 import { issueToken } from "../plugins/auth";
 import { localTimeText } from "./clock";
+import { dressDemoMenu } from "./demo_menu";
 import { createInviteCode } from "./invites";
 import { createCall, placeOrder, tableForQrToken } from "./ordering";
 import { toYuan } from "./money";
@@ -25,7 +26,7 @@ const DEMO_DISHES: Array<[string, number]> = [
   ["桂花糖藕", 1500],
 ];
 
-export type Scenario = "empty" | "demo" | "busy";
+export type Scenario = "empty" | "demo" | "busy" | "no_dishes";
 
 export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
 
@@ -37,8 +38,11 @@ export function createTables(db: Db, merchantId: number, count: number, now: num
     insert.run(merchantId, String(firstNo + i), newQrToken(), localTimeText(now));
 }
 
-/** The set-up shop the board can be tried on before the setup wizard exists. */
-export function createDemoShop(db: Db, now: number, tableCount = 8): number {
+/**
+ * The set-up shop the board can be tried on before the setup wizard exists. With `photosDir` (the uploads
+ * folder) its dishes get drawn covers and thumbnails.
+ */
+export function createDemoShop(db: Db, now: number, tableCount = 8, photosDir?: string): number {
   const at = localTimeText(now);
   return db.transaction(() => {
     const merchantId = Number(
@@ -64,6 +68,7 @@ export function createDemoShop(db: Db, now: number, tableCount = 8): number {
       "INSERT INTO dishes (merchant_id, name, price_cents, cover_url, status, created_at) VALUES (?, ?, ?, '', 'on', ?)",
     );
     for (const [name, cents] of DEMO_DISHES) insertDish.run(merchantId, name, cents, at);
+    dressDemoMenu(db, merchantId, now, photosDir);
     createTables(db, merchantId, tableCount, now);
     return merchantId;
   })();
@@ -149,12 +154,17 @@ function fillBusyBoard(db: Db, merchantId: number, now: number): void {
   createCall(db, callAt(3), "tableware", now);
 }
 
-/** Wipes everything and seeds a known state for an end-to-end test. */
-export function seedScenario(db: Db, scenario: Scenario, now: number) {
+/** Wipes everything and seeds a known state for an end-to-end test; `photosDir` as for createDemoShop. */
+export function seedScenario(db: Db, scenario: Scenario, now: number, photosDir?: string) {
   wipeDatabase(db);
   let merchantId: number | null = null;
   if (scenario !== "empty") {
-    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8);
+    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8, photosDir);
+    // A set-up shop that has not entered its menu yet.
+    if (scenario === "no_dishes") {
+      db.prepare("DELETE FROM dishes WHERE merchant_id = ?").run(merchantId);
+      db.prepare("DELETE FROM dish_categories WHERE merchant_id = ?").run(merchantId);
+    }
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
   }
   const used = createInviteCode(db, now);

@@ -10,14 +10,14 @@ export default async function testControlRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["scenario"],
-          properties: { scenario: { type: "string", enum: ["empty", "demo", "busy"] } },
+          properties: { scenario: { type: "string", enum: ["empty", "demo", "busy", "no_dishes"] } },
         },
       },
     },
     async (request) => {
       // Sockets of merchants that no longer exist must not keep listening.
       app.bus.closeAll();
-      const data = seedScenario(app.db, request.body.scenario, app.clock());
+      const data = seedScenario(app.db, request.body.scenario, app.clock(), app.uploadsDir);
       return { code: 0, message: "ok", data };
     },
   );

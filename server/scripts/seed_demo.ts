@@ -1,4 +1,5 @@
 import { createDemoShop, DEMO_PHONE, DEMO_SHOP_NAME } from "../lib/seed";
+import { prepareDataDir } from "../plugins/database";
 import { openDataDirOrExit } from "./script_db";
 
 // Creates the set-up demo shop so the live board can be tried before the setup wizard exists.
@@ -7,7 +8,9 @@ const existing = db.prepare("SELECT id FROM merchants WHERE phone = ?").get(DEMO
 if (existing) {
   console.log(`演示店铺已存在：手机号 ${DEMO_PHONE}`);
 } else {
-  const id = createDemoShop(db, Date.now(), 8);
+  // Already checked writable by openDataDirOrExit; the covers are drawn into its uploads folder.
+  const { uploadsDir } = prepareDataDir(process.env.DATA_DIR || "./data");
+  const id = createDemoShop(db, Date.now(), 8, uploadsDir);
   const dishes = db.prepare("SELECT COUNT(*) AS n FROM dishes WHERE merchant_id = ?").get(id) as {
     n: number;
   };

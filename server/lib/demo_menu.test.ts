@@ -45,11 +45,4 @@ describe("the demo menu", () => {
     seedScenario(t.app.db, "demo", t.clock.ms);
     expect(new Set(covers())).toEqual(new Set([""]));
   });
-
-  it("seeds a set-up shop without any dish for the empty menu", () => {
-    const data = seedScenario(t.app.db, "no_dishes", t.clock.ms, photosDir);
-    expect(data.token).toEqual(expect.any(String));
-    expect(data.dishes).toEqual([]);
-    expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM dish_categories").get()).toEqual({ n: 0 });
-  });
 });

@@ -26,7 +26,7 @@ const DEMO_DISHES: Array<[string, number]> = [
   ["桂花糖藕", 1500],
 ];
 
-export type Scenario = "empty" | "demo" | "busy" | "no_dishes";
+export type Scenario = "empty" | "demo" | "busy";
 
 export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
 
@@ -160,11 +160,6 @@ export function seedScenario(db: Db, scenario: Scenario, now: number, photosDir?
   let merchantId: number | null = null;
   if (scenario !== "empty") {
     merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8, photosDir);
-    // A set-up shop that has not entered its menu yet.
-    if (scenario === "no_dishes") {
-      db.prepare("DELETE FROM dishes WHERE merchant_id = ?").run(merchantId);
-      db.prepare("DELETE FROM dish_categories WHERE merchant_id = ?").run(merchantId);
-    }
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
   }
   const used = createInviteCode(db, now);

@@ -43,15 +43,18 @@ async function main(): Promise<void> {
   } as const;
   try {
     await fs.mkdir(OUT, { recursive: true });
-    await service.reset("no_dishes");
+    await service.reset("demo");
     const empty = await (await browser.newContext(phone)).newPage();
+    // A set-up shop always has dishes here, so the empty list is the service's answer held back.
+    await empty.route("**/api/merchant/dishes?*", (route) =>
+      route.fulfill({ json: { code: 0, message: "ok", data: { list: [], total: 0 } } }),
+    );
     await signInThroughUi(empty);
     await empty.getByText("还没有菜品，点击右上角 + 开始录入").waitFor();
     await empty.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
     await empty.screenshot({ path: path.join(OUT, "menu_0_empty.png") });
     await empty.context().close();
 
-    await service.reset("demo");
     const page = await (await browser.newContext(phone)).newPage();
     const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
     const quiet = () =>

@@ -179,6 +179,8 @@ describe("reviewing the drafts", () => {
     await screen.findByRole("dialog", { name: "确认识别结果" });
     await user.click(review().getByRole("button", { name: /回锅肉/ }));
     const editor = sheet("编辑菜品草稿");
+    // The dialog, not its first field, takes the focus, so no keyboard pops up uninvited.
+    expect(screen.getByRole("dialog", { name: "编辑菜品草稿" })).toHaveFocus();
     expect(editor.getByLabelText("价格")).toHaveValue("42.00");
     await user.clear(editor.getByLabelText("菜名"));
     await user.type(editor.getByLabelText("菜名"), " 蒜苗回锅肉 ");

@@ -1,4 +1,7 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MessageHostProvider } from "../../widgets/common";
+import { DishListScreen } from "./index";
 import { ApiException, TransportError } from "../../services/api_client";
 import { ImageLoadError } from "../../platform/image_cache";
 import {
@@ -90,6 +93,23 @@ describe("the dish list", () => {
     release();
     await waitForIdle();
     expect(screen.queryByRole("progressbar", { name: "正在刷新" })).toBeNull();
+  });
+});
+
+describe("as a page of its own", () => {
+  it("offers a way back, and none inside the home", async () => {
+    const onBack = vi.fn();
+    const view = render(
+      <MessageHostProvider>
+        <DishListScreen onBack={onBack} dishService={menu.dishes} aiService={menu.ai} />
+      </MessageHostProvider>,
+    );
+    await waitForIdle();
+    await userEvent.setup().click(screen.getByRole("button", { name: "返回" }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await showMenu();
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
   });
 });
 

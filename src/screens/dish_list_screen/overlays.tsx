@@ -124,11 +124,21 @@ export interface DialogBoxProps {
 
 /** A centred dialog over everything, dismissed by a tap outside or Escape. */
 export function DialogBox({ open, onDismiss, title, children, actions }: DialogBoxProps) {
+  const content = useRef<HTMLDivElement>(null);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onDismiss()}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.dialogScrim} />
-        <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
+        <Dialog.Content
+          ref={content}
+          className={styles.dialog}
+          aria-describedby={undefined}
+          // The dialog itself takes the focus, not its first field: that would open the phone's keyboard at once.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            content.current?.focus();
+          }}
+        >
           <Dialog.Title className={styles.dialogTitle}>{title}</Dialog.Title>
           <div className={styles.dialogBody}>{children}</div>
           <div className={styles.dialogActions}>{actions}</div>

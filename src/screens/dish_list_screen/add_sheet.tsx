@@ -2,7 +2,7 @@ import type { ComponentType } from "react";
 import { ChevronRight, Images, Pencil, Sparkles, type LucideProps } from "lucide-react";
 import { BottomSheet, type Answer } from "./overlays";
 import { cameraPick, galleryPick, pickPhotos } from "./photos";
-import styles from "./dish_list_screen.module.css";
+import styles from "./sheets.module.css";
 
 /** The merchant's choice; a photo choice carries the picker already opened by the tap. */
 export type AddChoice =

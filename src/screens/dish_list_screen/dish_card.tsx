@@ -4,7 +4,7 @@ import type { Dish } from "../../models/dish";
 import { money } from "../../models/format";
 import { boxClass } from "../home_screen/page_elements";
 import { DishCover } from "./dish_cover";
-import styles from "./dish_list_screen.module.css";
+import styles from "./dish_card.module.css";
 
 export function StatusLabel({ onSale }: { onSale: boolean }) {
   return (
@@ -33,7 +33,7 @@ function DishMenu({ dish, onToggle }: { dish: Dish; onToggle: (dish: Dish) => vo
     <div className={styles.menuAnchor}>
       <button
         type="button"
-        className={styles.iconButton}
+        className={styles.menuButton}
         aria-label="菜品操作"
         title="菜品操作"
         aria-haspopup="menu"

@@ -4,7 +4,7 @@ import { Env } from "../../config/env";
 import type { Dish } from "../../models/dish";
 import { imageCache, ImageLoadError } from "../../platform/image_cache";
 import { Spinner } from "../../widgets/spinner";
-import styles from "./dish_list_screen.module.css";
+import styles from "./dish_card.module.css";
 
 const THUMBNAIL = /^(.*?\/img\/foods\/)([^/]+)\.(?:png|jpe?g)$/i;
 

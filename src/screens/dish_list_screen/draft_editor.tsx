@@ -5,7 +5,7 @@ import { parseDecimal } from "../../models/format";
 import { PillButton, PillVariant } from "../../widgets/pill_button";
 import { FormField } from "./form_field";
 import { DialogBox } from "./overlays";
-import styles from "./dish_list_screen.module.css";
+import styles from "./sheets.module.css";
 
 export interface DraftEdit {
   name: string;

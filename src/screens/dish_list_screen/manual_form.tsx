@@ -5,7 +5,7 @@ import { PillButton } from "../../widgets/pill_button";
 import { FormField } from "./form_field";
 import { BottomSheet, type Answer } from "./overlays";
 import { coverPick, pickPhotos } from "./photos";
-import styles from "./dish_list_screen.module.css";
+import styles from "./sheets.module.css";
 
 export interface ManualDish {
   name: string;

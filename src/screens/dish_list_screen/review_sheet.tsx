@@ -6,7 +6,7 @@ import { money } from "../../models/format";
 import { PillButton } from "../../widgets/pill_button";
 import { applyDraftEdit, DraftEditor } from "./draft_editor";
 import { BottomSheet, type Answer } from "./overlays";
-import styles from "./dish_list_screen.module.css";
+import styles from "./sheets.module.css";
 
 /**
  * The review of one recognition: every draft with a check box and its editor. The drafts are edited in place;
@@ -36,7 +36,7 @@ export function ReviewSheet({
       leading={
         <button
           type="button"
-          className={styles.iconButton}
+          className={styles.backButton}
           aria-label="返回"
           title="返回"
           onClick={() => answer(null)}

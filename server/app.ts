@@ -18,10 +18,12 @@ import { authPlugin, PUBLIC_MERCHANT_PATHS } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
 import adviceRoutes from "./routes/advice";
 import { hardeningPlugin, headersFor, rawEnvelopeAnswer } from "./plugins/hardening";
+import aiRoutes from "./routes/ai";
 import boardRoutes from "./routes/board";
 import couponRoutes from "./routes/coupons";
 import customerRoutes from "./routes/customers";
 import dinerRoutes from "./routes/diner";
+import dishRoutes from "./routes/dishes";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes, { DEFAULT_SMS_CODES_PER_ADDRESS } from "./routes/session";
@@ -43,7 +45,7 @@ export interface AppOptions {
   clientDir?: string;
   log?: boolean;
   clock?: Clock;
-  /** The model behind the AI features; by default the one AI_BASE_URL and AI_MODEL name, null for none. */
+  /** The model behind the AI features (dish recognition, advice); by default the one AI_BASE_URL and AI_MODEL name, null for none. */
   model?: JsonModel | null;
   /** How long a session lives after its last use; 30 days unless set. */
   tokenTtlMs?: number;
@@ -177,9 +179,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(couponRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
   await app.register(statsRoutes, { prefix: "/api" });
-  await app.register(adviceRoutes, {
+  await app.register(dishRoutes, { prefix: "/api" });
+  const model = options.model === undefined ? modelFromEnv() : options.model;
+  await app.register(adviceRoutes, { prefix: "/api", model });
+  await app.register(aiRoutes, {
     prefix: "/api",
-    model: options.model === undefined ? modelFromEnv() : options.model,
+    debug: options.debugSms ?? false,
+    model,
   });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });

@@ -1,5 +1,6 @@
 import { buildApp, attachWebSocket, listenWebSocket } from "./app";
 import { DataDirError } from "./plugins/database";
+import { modelSettingsFromEnv } from "./lib/ai_model";
 import { createInviteCode } from "./lib/invites";
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WS_PORT, dataDirFromEnv } from "./lib/service_env";
 
@@ -82,6 +83,13 @@ async function main() {
   if (debugSms) {
     console.log("调试模式（DEBUG_SMS=1）：验证码不发短信，直接随接口返回");
     console.log(`可用邀请码：${createInviteCode(app.db, app.clock())}`);
+  }
+  if (!modelSettingsFromEnv()) {
+    console.log(
+      debugSms
+        ? "未配置识别模型（AI_BASE_URL、AI_MODEL）：菜品识别由内置示例代替，结果并非真实识别"
+        : "未配置识别模型（AI_BASE_URL、AI_MODEL）：菜品识别不可用",
+    );
   }
 
   const stop = () => {

@@ -3,6 +3,7 @@ import type { Db } from "../plugins/database";
 import { wipeDatabase } from "../plugins/database";
 import { issueToken } from "../plugins/auth";
 import { localTimeText } from "./clock";
+import { dressDemoMenu } from "./demo_menu";
 import { createInviteCode } from "./invites";
 import { createCall, placeOrder, tableForQrToken } from "./ordering";
 import { toYuan } from "./money";
@@ -42,8 +43,11 @@ export function createTables(db: Db, merchantId: number, count: number, now: num
     insert.run(merchantId, String(firstNo + i), newQrToken(), localTimeText(now));
 }
 
-/** The set-up shop the board can be tried on before the setup wizard exists. */
-export function createDemoShop(db: Db, now: number, tableCount = 8): number {
+/**
+ * The set-up shop the board can be tried on before the setup wizard exists. With `photosDir` (the uploads
+ * folder) its dishes get drawn covers and thumbnails.
+ */
+export function createDemoShop(db: Db, now: number, tableCount = 8, photosDir?: string): number {
   const at = localTimeText(now);
   return db.transaction(() => {
     const merchantId = Number(
@@ -69,6 +73,7 @@ export function createDemoShop(db: Db, now: number, tableCount = 8): number {
       "INSERT INTO dishes (merchant_id, name, price_cents, cover_url, status, created_at) VALUES (?, ?, ?, '', 'on', ?)",
     );
     for (const [name, cents] of DEMO_DISHES) insertDish.run(merchantId, name, cents, at);
+    dressDemoMenu(db, merchantId, now, photosDir);
     createTables(db, merchantId, tableCount, now);
     return merchantId;
   })();
@@ -364,12 +369,12 @@ export function fillSalesWeek(db: Db, merchantId: number, now: number): number {
   return paidOrders;
 }
 
-/** Wipes everything and seeds a known state for an end-to-end test. */
-export function seedScenario(db: Db, scenario: Scenario, now: number) {
+/** Wipes everything and seeds a known state for an end-to-end test; `photosDir` as for createDemoShop. */
+export function seedScenario(db: Db, scenario: Scenario, now: number, photosDir?: string) {
   wipeDatabase(db);
   let merchantId: number | null = null;
   if (scenario !== "empty") {
-    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8);
+    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8, photosDir);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
     if (scenario === "shop_tools") fillShopTools(db, merchantId, now);
     if (scenario === "stats") fillSalesWeek(db, merchantId, now);

@@ -13,6 +13,7 @@ import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes from "./routes/session";
 import shopRoutes from "./routes/shop";
+import tableRoutes from "./routes/tables";
 import testControlRoutes from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 
@@ -28,7 +29,11 @@ export interface AppOptions {
   clientDir?: string;
   log?: boolean;
   clock?: Clock;
+  /** Origin diners' phones reach the service at; each sticker's code holds this address plus "/t/" and the table's token. */
+  publicUrl?: string;
 }
+
+export const DEFAULT_PUBLIC_URL = "http://127.0.0.1:8080";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -114,6 +119,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes, { prefix: "/api" });
   await app.register(serviceCallRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
+  await app.register(tableRoutes, {
+    publicUrl: (options.publicUrl ?? DEFAULT_PUBLIC_URL).replace(/\/+$/, ""),
+  });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });
 

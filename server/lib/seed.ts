@@ -1,4 +1,3 @@
-import crypto from "node:crypto";
 import type { Db } from "../plugins/database";
 import { wipeDatabase } from "../plugins/database";
 import { issueToken } from "../plugins/auth";
@@ -6,6 +5,7 @@ import { localTimeText } from "./clock";
 import { createInviteCode } from "./invites";
 import { createCall, placeOrder, tableForQrToken } from "./ordering";
 import { toYuan } from "./money";
+import { createBatch, newQrToken } from "./tables";
 
 export const DEMO_PHONE = "13800000000";
 export const DEMO_SHOP_NAME = "禾栈小馆";
@@ -25,9 +25,8 @@ const DEMO_DISHES: Array<[string, number]> = [
   ["桂花糖藕", 1500],
 ];
 
-export type Scenario = "empty" | "demo" | "busy";
-
-export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
+export type Scenario = "empty" | "demo" | "busy" | "tables";
+export const SCENARIOS: readonly Scenario[] = ["empty", "demo", "busy", "tables"];
 
 export function createTables(db: Db, merchantId: number, count: number, now: number, firstNo = 1): void {
   const insert = db.prepare(
@@ -149,13 +148,30 @@ function fillBusyBoard(db: Db, merchantId: number, now: number): void {
   createCall(db, callAt(3), "tableware", now);
 }
 
+/**
+ * The table screen's starting point: tables A1 … A8 made the way the merchant makes them, so a new batch
+ * goes on from A9, and A2 with guests at it.
+ */
+function fillTableShop(db: Db, merchantId: number, now: number): void {
+  createBatch(db, merchantId, { count: 8, prefix: "A" }, now);
+  const [, second] = tablesOf(db, merchantId);
+  const [firstDish] = dishesOf(db, merchantId);
+  placeOrder(
+    db,
+    tableForQrToken(db, second.qr_token),
+    { items: [{ dish_id: firstDish.id, quantity: 1 }], member_count: 3 },
+    now,
+  );
+}
+
 /** Wipes everything and seeds a known state for an end-to-end test. */
 export function seedScenario(db: Db, scenario: Scenario, now: number) {
   wipeDatabase(db);
   let merchantId: number | null = null;
   if (scenario !== "empty") {
-    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8);
+    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : scenario === "tables" ? 0 : 8);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
+    if (scenario === "tables") fillTableShop(db, merchantId, now);
   }
   const used = createInviteCode(db, now);
   db.prepare("UPDATE invite_codes SET used_at = ?, used_by = ? WHERE code = ?").run(

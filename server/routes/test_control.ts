@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { seedScenario, type Scenario } from "../lib/seed";
+import { SCENARIOS, seedScenario, type Scenario } from "../lib/seed";
 
 // Mounted only when TEST_CONTROL=1: lets each end-to-end test start from a named, known state.
 export default async function testControlRoutes(app: FastifyInstance) {
@@ -10,7 +10,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["scenario"],
-          properties: { scenario: { type: "string", enum: ["empty", "demo", "busy"] } },
+          properties: { scenario: { type: "string", enum: SCENARIOS } },
         },
       },
     },

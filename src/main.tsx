@@ -5,6 +5,7 @@ import { Env } from "./config/env";
 import { HolderRegistry } from "./providers/registry";
 import { AuthProvider } from "./providers/auth_provider";
 import { BoardProvider } from "./providers/board_provider";
+import { TableProvider } from "./providers/table_provider";
 import { MyApp } from "./my_app";
 
 async function main(): Promise<void> {
@@ -16,7 +17,8 @@ async function main(): Promise<void> {
   // Next to come, in this order: StatsProvider, TableProvider, CustomerProvider, CouponProvider.
   const registry = new HolderRegistry()
     .register(AuthProvider, () => new AuthProvider())
-    .register(BoardProvider, () => new BoardProvider());
+    .register(BoardProvider, () => new BoardProvider())
+    .register(TableProvider, () => new TableProvider());
 
   // pagehide, not unload: it also fires when a phone browser drops the page from its back-forward cache.
   window.addEventListener("pagehide", (event) => {

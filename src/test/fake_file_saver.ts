@@ -1,21 +1,29 @@
 import type { FileSaver, SaveRequest } from "../platform/file_saver";
 import { locationFor } from "../platform/file_saver";
 
-/** Records every file handed over; answers a location, or what the test queued with `answerNext`. */
+type Answer = { location: string | null } | { failure: unknown };
+
+/** Records every file handed over; answers a location, or what the test queued. */
 export class FakeFileSaver implements FileSaver {
   readonly saved: SaveRequest[] = [];
-  private readonly answers: Array<string | null | Error> = [];
+  private readonly answers: Answer[] = [];
 
-  /** The next save answers `answer`: a location, null for "no way to save", or an Error to fail with. */
-  answerNext(answer: string | null | Error): this {
-    this.answers.push(answer);
+  /** The next save answers `location`; null stands for a device that offers no way to save. */
+  answerNext(location: string | null): this {
+    this.answers.push({ location });
+    return this;
+  }
+
+  /** The next save fails with `failure`, as when the merchant closes the share sheet. */
+  failNext(failure: unknown): this {
+    this.answers.push({ failure });
     return this;
   }
 
   async save(request: SaveRequest): Promise<string | null> {
     this.saved.push(request);
-    const answer = this.answers.length > 0 ? this.answers.shift()! : locationFor(request.mimeType);
-    if (answer instanceof Error) throw answer;
-    return answer;
+    const answer = this.answers.shift() ?? { location: locationFor(request.mimeType) };
+    if ("failure" in answer) throw answer.failure;
+    return answer.location;
   }
 }

@@ -7,6 +7,7 @@ import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
 import { Merchant } from "../models/merchant";
 import { MessageHostProvider } from "../widgets/common";
+import { NavigatorProvider } from "../widgets/navigator";
 
 /** A merchant whose profile reports the given setup progress. */
 export function merchantAt(setupStep: "shop_info" | "dishes" | "tables" | "done"): Merchant {
@@ -56,7 +57,10 @@ export function renderWithHolders(ui: ReactNode, holders: { auth?: FakeAuth; boa
     .register(BoardProvider, () => board as unknown as BoardProvider);
   const view = render(
     <RegistryContext.Provider value={registry}>
-      <MessageHostProvider>{ui}</MessageHostProvider>
+      <MessageHostProvider>
+        {/* Pages reach the navigator as in the app; no named page is registered, so none opens. */}
+        <NavigatorProvider routes={{}} home={ui} />
+      </MessageHostProvider>
     </RegistryContext.Provider>,
   );
   return { ...view, auth, board, registry };

@@ -10,7 +10,10 @@ const PAGE = { w: 595.28, h: 841.89 };
 const COLUMNS = 2;
 const ROWS = 3;
 export const STICKERS_PER_PAGE = COLUMNS * ROWS;
-const MARGIN = 30;
+const MARGIN_TOP = 24;
+const MARGIN_SIDE = 30;
+// Room under the last row for its cut marks and, below them, the page note.
+const MARGIN_BOTTOM = 40;
 // Wide enough for the cut marks of two neighbours to sit side by side without touching.
 const GUTTER = 30;
 const MARK_GAP = 4;
@@ -20,12 +23,12 @@ const FONT_NAME: Record<Weight, string> = { regular: "StickerSansRegular", bold:
 
 /** Where each of the six stickers of a page goes, left to right, then top to bottom. */
 export function sheetCells(): Box[] {
-  const w = (PAGE.w - 2 * MARGIN - (COLUMNS - 1) * GUTTER) / COLUMNS;
-  const h = (PAGE.h - 2 * MARGIN - (ROWS - 1) * GUTTER) / ROWS;
+  const w = (PAGE.w - 2 * MARGIN_SIDE - (COLUMNS - 1) * GUTTER) / COLUMNS;
+  const h = (PAGE.h - MARGIN_TOP - MARGIN_BOTTOM - (ROWS - 1) * GUTTER) / ROWS;
   const cells: Box[] = [];
   for (let row = 0; row < ROWS; row++) {
     for (let col = 0; col < COLUMNS; col++) {
-      cells.push({ x: MARGIN + col * (w + GUTTER), y: MARGIN + row * (h + GUTTER), w, h });
+      cells.push({ x: MARGIN_SIDE + col * (w + GUTTER), y: MARGIN_TOP + row * (h + GUTTER), w, h });
     }
   }
   return cells;
@@ -122,7 +125,7 @@ export function stickerSheetPdf(
         .font(FONT_NAME.regular)
         .fontSize(size)
         .fillColor("#777777")
-        .text(note, (PAGE.w - width) / 2, PAGE.h - MARGIN / 2 + size / 3, {
+        .text(note, (PAGE.w - width) / 2, PAGE.h - 12, {
           lineBreak: false,
           baseline: "alphabetic",
         });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Download } from "lucide-react";
 import type { DiningTable, QrStyle } from "../../../models/table";
 import { NeuCard } from "../../../widgets/neu_card";
@@ -24,6 +24,40 @@ function useWidth<T extends HTMLElement>() {
   return [ref, width] as const;
 }
 
+/** One line that shrinks to the room it has rather than wrap or be cut. */
+function FittedLine({ text, children }: { text: string; children: ReactNode }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const line = inner.current;
+    if (!box || !line) return;
+    const fit = () => {
+      const natural = line.scrollWidth;
+      const padding = getComputedStyle(box);
+      const room = box.clientWidth - parseFloat(padding.paddingLeft) - parseFloat(padding.paddingRight);
+      setScale(natural > room && room > 0 ? room / natural : 1);
+    };
+    fit();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={outer} className={styles.facts}>
+      <span
+        ref={inner}
+        className={styles.factsText}
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
 export interface TableQrCardProps {
   table: DiningTable;
   style: QrStyle;
@@ -47,15 +81,13 @@ export function TableQrCard({ table, style, saving, onSave }: TableQrCardProps) 
         )}
       </div>
       <div className={styles.cellRow}>
-        <span className={styles.facts}>
-          <span className={styles.factsText}>
-            {table.tableNo} 号桌
-            <span className={styles.rule} aria-hidden />
-            {table.seats} 人位
-            <span className={styles.dot} aria-hidden />
-            {table.status.label}
-          </span>
-        </span>
+        <FittedLine text={`${table.tableNo}|${table.seats}|${table.status.label}`}>
+          {table.tableNo} 号桌
+          <span className={styles.rule} aria-hidden />
+          {table.seats} 人位
+          <span className={styles.dot} aria-hidden />
+          {table.status.label}
+        </FittedLine>
         <button
           type="button"
           className={styles.saveButton}

@@ -29,6 +29,7 @@ import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes, { DEFAULT_SMS_CODES_PER_ADDRESS } from "./routes/session";
 import shopRoutes from "./routes/shop";
 import statsRoutes from "./routes/stats";
+import tableRoutes from "./routes/tables";
 import testControlRoutes from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from "./ws";
@@ -53,7 +54,11 @@ export interface AppOptions {
   smsCodesPerAddress?: number;
   /** Limits of the merchant sockets; each left out keeps its default. */
   socketLimits?: Partial<SocketLimits>;
+  /** Origin diners' phones reach the service at; each sticker's code holds this address plus "/t/" and the table's token. */
+  publicUrl?: string;
 }
+
+export const DEFAULT_PUBLIC_URL = "http://127.0.0.1:8080";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -186,6 +191,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: "/api",
     debug: options.debugSms ?? false,
     model,
+  });
+  await app.register(tableRoutes, {
+    publicUrl: (options.publicUrl ?? DEFAULT_PUBLIC_URL).replace(/\/+$/, ""),
   });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });

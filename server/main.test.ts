@@ -124,6 +124,23 @@ describe(
       expect(lines[0]).toMatch(/^无法启动商家服务：数据目录 .+ 不可写/);
     });
 
+    it.each(["not a url", "ftp://shop.example.test", "https://shop.example.test/?a=1"])(
+      "says in one line that PUBLIC_URL=%s cannot be a sticker address and exits non-zero",
+      async (publicUrl) => {
+        const port = await freePort();
+        const proc = run("main.ts", {
+          DATA_DIR: tempDir(),
+          PORT: String(port),
+          WS_PORT: String(port + 1),
+          PUBLIC_URL: publicUrl,
+        });
+        expect(await proc.exited).toBe(1);
+        const lines = proc.output().stderr.trim().split("\n");
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(/^无法启动商家服务：PUBLIC_URL=/);
+      },
+    );
+
     it("prints the address, announces debug mode with an invitation, and serves the client with SPA fallback", async () => {
       const clientDir = tempDir();
       fs.writeFileSync(path.join(clientDir, "index.html"), "<title>禾栈商家</title>");

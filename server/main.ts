@@ -37,6 +37,23 @@ function describeListenError(e: unknown, port: number, name: string): string {
   return `${(e as Error).message}`;
 }
 
+/** PUBLIC_URL as an origin with an optional path, without a trailing slash; the stickers' codes start with it. */
+function publicUrlOf(fallback: string): string {
+  const text = env.PUBLIC_URL?.trim();
+  if (!text) return fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    fail(`PUBLIC_URL=${text} 不是有效的网址`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    fail(`PUBLIC_URL=${text} 须以 http:// 或 https:// 开头`);
+  if (url.search || url.hash || url.username || url.password)
+    fail(`PUBLIC_URL=${text} 不能带查询、锚点或账号`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+}
+
 async function main() {
   const port = portOf("PORT", DEFAULT_PORT);
   const wsPort = portOf("WS_PORT", DEFAULT_WS_PORT);
@@ -56,6 +73,7 @@ async function main() {
       log: flag(env.LOG),
       tokenTtlMs: tokenTtlDays * 24 * 60 * 60_000,
       socketLimits: { maxSockets },
+      publicUrl: publicUrlOf(`http://${host.includes(":") ? `[${host}]` : host}:${port}`),
     });
   } catch (e) {
     fail(e instanceof DataDirError ? e.message : `初始化失败：${(e as Error).message}`);

@@ -18,15 +18,18 @@ import { authPlugin, PUBLIC_MERCHANT_PATHS } from "./plugins/auth";
 import { databasePlugin, openDatabase, prepareDataDir } from "./plugins/database";
 import adviceRoutes from "./routes/advice";
 import { hardeningPlugin, headersFor, rawEnvelopeAnswer } from "./plugins/hardening";
+import aiRoutes from "./routes/ai";
 import boardRoutes from "./routes/board";
 import couponRoutes from "./routes/coupons";
 import customerRoutes from "./routes/customers";
 import dinerRoutes from "./routes/diner";
+import dishRoutes from "./routes/dishes";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes, { DEFAULT_SMS_CODES_PER_ADDRESS } from "./routes/session";
 import shopRoutes from "./routes/shop";
 import statsRoutes from "./routes/stats";
+import tableRoutes from "./routes/tables";
 import testControlRoutes from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from "./ws";
@@ -45,7 +48,7 @@ export interface AppOptions {
   connectSources?: string[];
   log?: boolean;
   clock?: Clock;
-  /** The model behind the AI features; by default the one AI_BASE_URL and AI_MODEL name, null for none. */
+  /** The model behind the AI features (dish recognition, advice); by default the one AI_BASE_URL and AI_MODEL name, null for none. */
   model?: JsonModel | null;
   /** How long a session lives after its last use; 30 days unless set. */
   tokenTtlMs?: number;
@@ -55,7 +58,11 @@ export interface AppOptions {
   socketLimits?: Partial<SocketLimits>;
   /** Page origins allowed to open merchant sockets, besides the origin each socket port serves itself. */
   allowedOrigins?: string[];
+  /** Origin diners' phones reach the service at; each sticker's code holds this address plus "/t/" and the table's token. */
+  publicUrl?: string;
 }
+
+export const DEFAULT_PUBLIC_URL = "http://127.0.0.1:8080";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -183,9 +190,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(couponRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
   await app.register(statsRoutes, { prefix: "/api" });
-  await app.register(adviceRoutes, {
+  await app.register(dishRoutes, { prefix: "/api" });
+  const model = options.model === undefined ? modelFromEnv() : options.model;
+  await app.register(adviceRoutes, { prefix: "/api", model });
+  await app.register(aiRoutes, {
     prefix: "/api",
-    model: options.model === undefined ? modelFromEnv() : options.model,
+    debug: options.debugSms ?? false,
+    model,
+  });
+  await app.register(tableRoutes, {
+    publicUrl: (options.publicUrl ?? DEFAULT_PUBLIC_URL).replace(/\/+$/, ""),
   });
   await app.register(uploadRoutes);
   if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });

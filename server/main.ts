@@ -1,5 +1,6 @@
 import { buildApp, attachWebSocket, listenWebSocket } from "./app";
 import { DataDirError } from "./plugins/database";
+import { modelSettingsFromEnv } from "./lib/ai_model";
 import { createInviteCode } from "./lib/invites";
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WS_PORT, dataDirFromEnv } from "./lib/service_env";
 
@@ -36,6 +37,23 @@ function describeListenError(e: unknown, port: number, name: string): string {
   return `${(e as Error).message}`;
 }
 
+/** PUBLIC_URL as an origin with an optional path, without a trailing slash; the stickers' codes start with it. */
+function publicUrlOf(fallback: string): string {
+  const text = env.PUBLIC_URL?.trim();
+  if (!text) return fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    fail(`PUBLIC_URL=${text} 不是有效的网址`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    fail(`PUBLIC_URL=${text} 须以 http:// 或 https:// 开头`);
+  if (url.search || url.hash || url.username || url.password)
+    fail(`PUBLIC_URL=${text} 不能带查询、锚点或账号`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+}
+
 async function main() {
   const port = portOf("PORT", DEFAULT_PORT);
   const wsPort = portOf("WS_PORT", DEFAULT_WS_PORT);
@@ -59,6 +77,7 @@ async function main() {
       log: flag(env.LOG),
       tokenTtlMs: tokenTtlDays * 24 * 60 * 60_000,
       socketLimits: { maxSockets },
+      publicUrl: publicUrlOf(`http://${host.includes(":") ? `[${host}]` : host}:${port}`),
     });
   } catch (e) {
     fail(e instanceof DataDirError ? e.message : `初始化失败：${(e as Error).message}`);
@@ -86,6 +105,13 @@ async function main() {
   if (debugSms) {
     console.log("调试模式（DEBUG_SMS=1）：验证码不发短信，直接随接口返回");
     console.log(`可用邀请码：${createInviteCode(app.db, app.clock())}`);
+  }
+  if (!modelSettingsFromEnv()) {
+    console.log(
+      debugSms
+        ? "未配置识别模型（AI_BASE_URL、AI_MODEL）：菜品识别由内置示例代替，结果并非真实识别"
+        : "未配置识别模型（AI_BASE_URL、AI_MODEL）：菜品识别不可用",
+    );
   }
 
   const stop = () => {

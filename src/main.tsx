@@ -6,6 +6,7 @@ import { HolderRegistry } from "./providers/registry";
 import { AuthProvider } from "./providers/auth_provider";
 import { BoardProvider } from "./providers/board_provider";
 import { StatsProvider } from "./providers/stats_provider";
+import { TableProvider } from "./providers/table_provider";
 import { CustomerProvider } from "./providers/customer_provider";
 import { CouponProvider } from "./providers/coupon_provider";
 import { MyApp } from "./my_app";
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     .register(AuthProvider, () => new AuthProvider())
     .register(BoardProvider, () => new BoardProvider())
     .register(StatsProvider, () => new StatsProvider())
+    .register(TableProvider, () => new TableProvider())
     .register(CustomerProvider, () => new CustomerProvider())
     .register(CouponProvider, () => new CouponProvider());
 

@@ -1,11 +1,12 @@
-import crypto from "node:crypto";
 import type { Db } from "../plugins/database";
 import { wipeDatabase } from "../plugins/database";
 import { issueToken } from "../plugins/auth";
 import { localTimeText } from "./clock";
+import { dressDemoMenu } from "./demo_menu";
 import { createInviteCode } from "./invites";
 import { createCall, placeOrder, tableForQrToken } from "./ordering";
 import { toYuan } from "./money";
+import { createBatch, newQrToken } from "./tables";
 
 export const DEMO_PHONE = "13800000000";
 export const DEMO_SHOP_NAME = "禾栈小馆";
@@ -29,10 +30,8 @@ const DEMO_DISHES: Array<[string, number]> = [
 export const SECOND_SHOP_PHONE = "13800000001";
 export const SECOND_SHOP_NAME = "禾栈二店";
 
-export const SCENARIOS = ["empty", "demo", "busy", "two_shops", "shop_tools", "stats"] as const;
+export const SCENARIOS = ["empty", "demo", "busy", "two_shops", "shop_tools", "stats", "tables"] as const;
 export type Scenario = (typeof SCENARIOS)[number];
-
-export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
 
 export function createTables(db: Db, merchantId: number, count: number, now: number, firstNo = 1): void {
   const insert = db.prepare(
@@ -42,8 +41,11 @@ export function createTables(db: Db, merchantId: number, count: number, now: num
     insert.run(merchantId, String(firstNo + i), newQrToken(), localTimeText(now));
 }
 
-/** The set-up shop the board can be tried on before the setup wizard exists. */
-export function createDemoShop(db: Db, now: number, tableCount = 8): number {
+/**
+ * The set-up shop the board can be tried on before the setup wizard exists. With `photosDir` (the uploads
+ * folder) its dishes get drawn covers and thumbnails.
+ */
+export function createDemoShop(db: Db, now: number, tableCount = 8, photosDir?: string): number {
   const at = localTimeText(now);
   return db.transaction(() => {
     const merchantId = Number(
@@ -69,6 +71,7 @@ export function createDemoShop(db: Db, now: number, tableCount = 8): number {
       "INSERT INTO dishes (merchant_id, name, price_cents, cover_url, status, created_at) VALUES (?, ?, ?, '', 'on', ?)",
     );
     for (const [name, cents] of DEMO_DISHES) insertDish.run(merchantId, name, cents, at);
+    dressDemoMenu(db, merchantId, now, photosDir);
     createTables(db, merchantId, tableCount, now);
     return merchantId;
   })();
@@ -364,15 +367,32 @@ export function fillSalesWeek(db: Db, merchantId: number, now: number): number {
   return paidOrders;
 }
 
-/** Wipes everything and seeds a known state for an end-to-end test. */
-export function seedScenario(db: Db, scenario: Scenario, now: number) {
+/**
+ * The table screen's starting point: tables A1 … A8 made the way the merchant makes them, so a new batch
+ * goes on from A9, and A2 with guests at it.
+ */
+function fillTableShop(db: Db, merchantId: number, now: number): void {
+  createBatch(db, merchantId, { count: 8, prefix: "A" }, now);
+  const [, second] = tablesOf(db, merchantId);
+  const [firstDish] = dishesOf(db, merchantId);
+  placeOrder(
+    db,
+    tableForQrToken(db, second.qr_token),
+    { items: [{ dish_id: firstDish.id, quantity: 1 }], member_count: 3 },
+    now,
+  );
+}
+
+/** Wipes everything and seeds a known state for an end-to-end test; `photosDir` as for createDemoShop. */
+export function seedScenario(db: Db, scenario: Scenario, now: number, photosDir?: string) {
   wipeDatabase(db);
   let merchantId: number | null = null;
   if (scenario !== "empty") {
-    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8);
+    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : scenario === "tables" ? 0 : 8, photosDir);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
     if (scenario === "shop_tools") fillShopTools(db, merchantId, now);
     if (scenario === "stats") fillSalesWeek(db, merchantId, now);
+    if (scenario === "tables") fillTableShop(db, merchantId, now);
   }
   if (scenario === "two_shops") createSecondShop(db, now);
   const used = createInviteCode(db, now);

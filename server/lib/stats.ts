@@ -181,10 +181,10 @@ export function dishRanking(
 }
 
 /**
- * The category a sold line counts under. Dishes carry no category yet, so every line is "未分类";
- * when they do, this expression (over order_items i and dishes d) is the one place to change.
+ * The category a sold line counts under: its dish's category as it is now (over order_items i, dishes d and
+ * dish_categories c); a dish without one, or one no longer on the menu, counts as "未分类".
  */
-const CATEGORY_OF_LINE = "'未分类'";
+const CATEGORY_OF_LINE = "COALESCE(c.name, '未分类')";
 
 /** Takings per category of dish in the window, largest first, with each one's share of the total. */
 export function categoryShare(db: Db, merchantId: number, now: number, days: number) {
@@ -194,6 +194,7 @@ export function categoryShare(db: Db, merchantId: number, now: number, days: num
       `SELECT ${CATEGORY_OF_LINE} AS category, SUM(i.quantity) AS sales, SUM(i.subtotal_cents) AS cents
          FROM order_items i
          LEFT JOIN dishes d ON d.id = i.dish_id AND d.merchant_id = i.merchant_id
+         LEFT JOIN dish_categories c ON c.id = d.category_id AND c.merchant_id = d.merchant_id
         WHERE i.order_id IN (SELECT id FROM orders WHERE ${PAID})
         GROUP BY category
         ORDER BY cents DESC, category`,

@@ -24,8 +24,7 @@ CREATE INDEX coupons_merchant ON coupons(merchant_id, id);
 ALTER TABLE reviews ADD COLUMN customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL;
 -- Copied like an order line's name, so renaming the dish later leaves the review as written.
 ALTER TABLE reviews ADD COLUMN dish_name TEXT;
--- A customer's flavours are read from the tags of the dishes they order: a JSON list of texts.
-ALTER TABLE dishes ADD COLUMN tags TEXT NOT NULL DEFAULT '[]';
+-- A customer's flavours are read from the tags of the dishes they order (dishes.tags, a JSON list of texts).
 
 CREATE INDEX reviews_customer ON reviews(customer_id);
 CREATE INDEX orders_customer ON orders(customer_id);

@@ -164,6 +164,7 @@ describe("customer profile", () => {
   });
 
   it("has no flavours when the ordered dishes carry no tags", async () => {
+    t.app.db.prepare("UPDATE dishes SET tags = '[]'").run();
     await visit("own", "小林", [[0, 1]]);
     expect((await get(`/customer/${customerId("小林")}`)).json().data.preference).toEqual({ flavors: [] });
   });

@@ -177,7 +177,17 @@ describe("the shop's figures", () => {
     ]);
   });
 
-  it("the category share adds up the week's paid lines", async () => {
+  it("the category share adds up the week's paid lines under each dish's category", async () => {
+    // The same nine portions, 180 in all, split by the demo menu's categories.
+    expect((await stats("category")).list).toEqual([
+      { category_name: "招牌菜", sales_count: 2, amount: 106, share: 0.5889 },
+      { category_name: "热菜", sales_count: 2, amount: 64, share: 0.3556 },
+      { category_name: "主食", sales_count: 5, amount: 10, share: 0.0556 },
+    ]);
+  });
+
+  it("counts a line whose dish has no category as 未分类", async () => {
+    t.app.db.prepare("UPDATE dishes SET category_id = NULL WHERE merchant_id = ?").run(shops.own.id);
     expect((await stats("category")).list).toEqual([
       { category_name: "未分类", sales_count: 9, amount: 180, share: 1 },
     ]);

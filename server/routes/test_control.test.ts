@@ -127,6 +127,36 @@ describe("test control", () => {
     expect(own.tables).toHaveLength(8);
   });
 
+  it("the table shop has A1 … A8 with guests at A2, set up, so a new batch goes on from A9", async () => {
+    const { data } = await reset("tables");
+    const headers = bearer(data.token);
+    const list = (await t.app.inject({ url: "/api/merchant/tables", headers })).json().data.list;
+    expect(list.map((x: { table_no: string }) => x.table_no)).toEqual([
+      "A1",
+      "A2",
+      "A3",
+      "A4",
+      "A5",
+      "A6",
+      "A7",
+      "A8",
+    ]);
+    expect(list.map((x: { status: string }) => x.status)).toEqual([
+      "idle",
+      "dining",
+      ...Array(6).fill("idle"),
+    ]);
+    const profile = (await t.app.inject({ url: "/api/merchant/profile", headers })).json().data;
+    expect(profile.setup_step).toBe("done");
+    const batch = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/tables/batch",
+      headers,
+      payload: { count: 1, prefix: "A" },
+    });
+    expect(batch.json().data.table_nos).toEqual(["A9"]);
+  });
+
   it("an empty reset wipes the previous shop and its tokens", async () => {
     const before = (await reset("demo")).data;
     const { data } = await reset("empty");

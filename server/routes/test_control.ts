@@ -20,7 +20,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
       // Sockets of merchants that no longer exist must not keep listening.
       app.bus.closeAll();
       app.smsCodeLimiter.clear();
-      const data = seedScenario(app.db, request.body.scenario, app.clock());
+      const data = seedScenario(app.db, request.body.scenario, app.clock(), app.uploadsDir);
       return ok(data);
     },
   );

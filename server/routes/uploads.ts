@@ -2,7 +2,9 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { localTimeText } from "../lib/clock";
+import { FOODS_FOLDER, recordUpload, THUMBS_FOLDER } from "../lib/dish_photos";
 import { AppError, badRequest, notFound } from "../lib/errors";
 import { ok } from "../lib/reply";
 
@@ -37,6 +39,7 @@ export function sniffImage(bytes: Buffer): Ext | null {
 
 // Only names this service generated: no dots but the extension's, no separators, so nothing can leave the folder.
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+const THUMB_NAME = /^[a-f0-9]{32}\.(jpg)$/;
 
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(async (merchant) => {
@@ -51,6 +54,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!ext) throw badRequest("只支持 JPEG、PNG 或 WebP 图片");
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
       await fs.promises.writeFile(path.join(app.uploadsDir, name), bytes, { flag: "wx" });
+      recordUpload(app.db, request.merchantId, name, localTimeText(app.clock()));
       return ok({ url: `/uploads/${name}` }, "上传成功");
     });
   });
@@ -60,14 +64,12 @@ export default async function uploadRoutes(app: FastifyInstance) {
     throw notFound("文件不存在");
   });
 
-  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
-    const name = request.params.name;
-    const match = STORED_NAME.exec(name);
+  const serve = async (reply: FastifyReply, folder: string, name: string, pattern: RegExp) => {
+    const match = pattern.exec(name);
     if (!match) throw notFound("文件不存在");
-    const file = path.join(app.uploadsDir, name);
     let bytes: Buffer;
     try {
-      bytes = await fs.promises.readFile(file);
+      bytes = await fs.promises.readFile(path.join(app.uploadsDir, folder, name));
     } catch {
       throw notFound("文件不存在");
     }
@@ -76,7 +78,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
       .header("cache-control", "public, max-age=31536000, immutable")
       .header("x-content-type-options", "nosniff")
       .send(bytes);
-  });
+  };
+
+  app.get<{ Params: { name: string } }>("/uploads/:name", (request, reply) =>
+    serve(reply, "", request.params.name, STORED_NAME),
+  );
+  // Dish photos and their thumbnails (see lib/dish_photos); the same name rule, one and two folders down.
+  app.get<{ Params: { name: string } }>(`/uploads/${FOODS_FOLDER}/:name`, (request, reply) =>
+    serve(reply, FOODS_FOLDER, request.params.name, STORED_NAME),
+  );
+  app.get<{ Params: { name: string } }>(`/uploads/${THUMBS_FOLDER}/:name`, (request, reply) =>
+    serve(reply, THUMBS_FOLDER, request.params.name, THUMB_NAME),
+  );
 }
 
 /** Refusals the multipart reader raises itself; the central handler words them. */

@@ -1,4 +1,6 @@
 import { createDemoShop, DEMO_PHONE, DEMO_SHOP_NAME, fillSalesWeek } from "../lib/seed";
+import { prepareDataDir } from "../plugins/database";
+import { dataDirFromEnv } from "../lib/service_env";
 import { openDataDirOrExit } from "./script_db";
 
 // Creates the set-up demo shop so the live board can be tried before the setup wizard exists.
@@ -8,7 +10,9 @@ if (existing) {
   console.log(`演示店铺已存在：手机号 ${DEMO_PHONE}`);
 } else {
   const now = Date.now();
-  const id = createDemoShop(db, now, 8);
+  // Already checked writable by openDataDirOrExit; the covers are drawn into its uploads folder.
+  const { uploadsDir } = prepareDataDir(dataDirFromEnv());
+  const id = createDemoShop(db, now, 8, uploadsDir);
   const paid = fillSalesWeek(db, id, now);
   const dishes = db.prepare("SELECT COUNT(*) AS n FROM dishes WHERE merchant_id = ?").get(id) as {
     n: number;

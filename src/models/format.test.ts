@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayLabel, money, plainAmount, roundHalfAway, wholeNumber } from "./format";
+import { dayLabel, money, parseDecimal, plainAmount, roundHalfAway, wholeNumber } from "./format";
 
 describe("money", () => {
   it.each([
@@ -56,5 +56,27 @@ describe("dayLabel", () => {
     ["", ""],
   ])("%j shows as %j", (date, label) => {
     expect(dayLabel(date)).toBe(label);
+  });
+});
+
+describe("parseDecimal", () => {
+  it.each<[string, number | null]>([
+    ["38", 38],
+    ["38.00", 38],
+    [" 12.5 ", 12.5],
+    [".5", 0.5],
+    ["7.", 7],
+    ["-3", -3],
+    ["1e2", 100],
+    ["0", 0],
+    ["", null],
+    ["abc", null],
+    ["12元", null],
+    ["1,5", null],
+    ["Infinity", null],
+    ["1e400", null],
+    ["NaN", null],
+  ])("%j reads as %s", (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
   });
 });

@@ -26,3 +26,16 @@ export function plainAmount(value: number): string {
 export function dayLabel(date: string): string {
   return date.length >= 10 ? date.substring(5, 10) : date;
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A price or amount typed by the merchant ("38", "12.5", " .5 "); null for anything that is not a finite
+ * decimal number, so a form can tell "0" from "abc".
+ */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}

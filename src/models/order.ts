@@ -22,7 +22,7 @@ type Enumeration<V extends string> = { readonly [K in V]: EnumMember<K> } & {
   parse(text: string | null | undefined): EnumMember<V>;
 };
 
-function enumeration<const L extends Record<string, string>>(
+export function enumeration<const L extends Record<string, string>>(
   labels: L,
   fallback: keyof L & string,
 ): Enumeration<keyof L & string> {

@@ -7,7 +7,10 @@
  * form is "3".
  */
 
-import { isJsonObject as isObject, type JsonMap as JsonObject } from "./json";
+import { isJsonObject as isObject, type JsonMap } from "./json";
+
+/** A decoded JSON object, as the readers take it. */
+export type JsonObject = JsonMap;
 
 function isNone(value: unknown): value is null | undefined {
   return value === null || value === undefined;

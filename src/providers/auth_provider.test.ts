@@ -408,7 +408,8 @@ describe("failure messages of sign-in and registration", () => {
       new TransportError("badResponse", response(500, "oops")),
       "网络请求失败(500)",
     ],
-    ["any other failure", new TypeError("bad field"), "操作失败:bad field"],
+    ["any other failure", new TypeError("bad field"), "操作失败:未知错误"],
+    ["a failure of our own", new Error("商家资料格式错误: id"), "操作失败:商家资料格式错误: id"],
   ])("%s", (_name, failure, message) => {
     expect(sessionFailureMessage(failure)).toBe(message);
   });

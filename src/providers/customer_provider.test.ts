@@ -69,7 +69,7 @@ describe("loading a profile", () => {
   it.each([
     ["a refusal", new ApiException("顾客不存在"), "顾客不存在"],
     ["a time-out", new TransportError("receiveTimeout"), /^顾客画像加载失败:\S/],
-    ["a broken answer", new TypeError("bad"), /^顾客画像加载失败:bad/],
+    ["a broken answer", new TypeError("bad"), "顾客画像加载失败:未知错误"],
   ])("answers none on %s, with the failure as error", async (_label, failure, message) => {
     const { service, provider } = setup();
     service.failNext("profile", failure);

@@ -469,9 +469,11 @@ describe("describeError", () => {
       new TransportError("unknown", { statusCode: 503, statusText: "Service Unavailable", body: "" }),
       "网络请求失败(503)",
     ],
-    [new Error("boom"), "boom"],
-    ["plain", "plain"],
-    [42, "42"],
+    [new Error("商家资料格式错误: id"), "商家资料格式错误: id"],
+    [new Error("boom"), "未知错误"],
+    [new TypeError("x is undefined"), "未知错误"],
+    ["出错了", "出错了"],
+    [42, "未知错误"],
   ])("describes %o as %j", (error, expected) => {
     expect(describeError(error)).toBe(expected);
   });

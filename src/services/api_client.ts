@@ -70,8 +70,10 @@ export function describeError(e: unknown): string {
   if (e instanceof TransportError) {
     return e.response ? `${KIND_TEXT[e.kind]}(${e.response.statusCode})` : KIND_TEXT[e.kind];
   }
-  if (e instanceof Error) return e.message;
-  return String(e);
+  // Our own failures speak Chinese; anything else (a browser's TypeError, a library's message) is English
+  // the merchant cannot act on, so it reads as an unknown failure.
+  const text = e instanceof Error ? e.message : String(e);
+  return /[\u4e00-\u9fff]/.test(text) ? text : "未知错误";
 }
 
 /** The refusal an envelope carries, with the service's message, or null when the envelope does not refuse. */

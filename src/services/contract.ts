@@ -24,6 +24,7 @@ export const ApiPaths = {
   tablesBatch: "/merchant/tables/batch",
   tableQr: (id: number) => `/merchant/table/${id}/qr`,
   tablesQrBatch: "/merchant/tables/qr-batch",
+  tablesQrSheet: "/merchant/tables/qr-sheet",
   statsOverview: "/merchant/stats/overview",
   statsTrend: "/merchant/stats/trend",
   statsDishRanking: "/merchant/stats/dish-ranking",

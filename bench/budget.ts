@@ -13,7 +13,8 @@ export const PLACES: Place[] = [
   { name: "sign-in screen", loads: ["src/screens/auth/login_screen.tsx"], budgetKiB: 80 },
   {
     name: "home with the orders tab",
-    loads: ["src/screens/home_screen/index.tsx", "src/screens/home_screen/orders_page.tsx"],
+    // The home shell brings the four tabs, the orders tab among them, in its static imports.
+    loads: ["src/screens/home_shell.tsx"],
     budgetKiB: 170,
   },
 ];

@@ -9,7 +9,9 @@ import { useEffect } from "react";
 type Sheet = { add(css: string): void; remove(): void };
 
 function adoptable(): boolean {
-  return typeof document !== "undefined" && "adoptedStyleSheets" in document && typeof CSSStyleSheet === "function";
+  return (
+    typeof document !== "undefined" && "adoptedStyleSheets" in document && typeof CSSStyleSheet === "function"
+  );
 }
 
 export function stylesheetSingleton(): Sheet {

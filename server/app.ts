@@ -13,7 +13,7 @@ import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
 import sessionRoutes from "./routes/session";
 import shopRoutes from "./routes/shop";
-import testControlRoutes from "./routes/test_control";
+import testControlRoutes, { delayAnswers, type AnswerDelay } from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 
 export { attachWebSocket, listenWebSocket } from "./ws";
@@ -105,6 +105,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ code: failure.code, message: failure.message });
   });
 
+  const answerDelay: AnswerDelay = { ms: 0 };
+  if (options.testControl) delayAnswers(app, answerDelay);
+
   await app.register(databasePlugin, { db, uploadsDir });
   await app.register(authPlugin);
 
@@ -115,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(serviceCallRoutes, { prefix: "/api" });
   await app.register(dinerRoutes, { prefix: "/api" });
   await app.register(uploadRoutes);
-  if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });
+  if (options.testControl) await app.register(testControlRoutes, { prefix: "/api", delay: answerDelay });
 
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : null;
   const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, "index.html"));

@@ -108,6 +108,76 @@ describe("test control", () => {
     expect(res.statusCode).toBe(401);
   });
 
+  it("places a back-dated order that the board and the merchant's socket both see", async () => {
+    const { data } = await reset("demo");
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const server = await listenWebSocket(t.app, 0, "127.0.0.1");
+    const probe = await SocketProbe.open(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await probe.authenticate(data.token);
+
+    const placed = await t.app.inject({
+      method: "POST",
+      url: "/api/__test/backdated-order",
+      payload: {
+        qr_token: data.tables[2].qr_token,
+        minutes_ago: 7,
+        items: [{ dish_id: data.dishes[0].id, quantity: 2 }],
+      },
+    });
+    expect(placed.json()).toMatchObject({ code: 0, data: { created_at: "2026-12-19 20:08:03" } });
+    const event = await probe.next("order.created");
+    expect(event).toMatchObject({
+      type: "order.created",
+      data: { table_no: "3", created_at: "2026-12-19 20:08:03" },
+    });
+    const board = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json()
+      .data;
+    const table = board.tables.find((x: { table_no: string }) => x.table_no === "3");
+    expect(table.orders).toMatchObject([{ status: "pending", created_at: "2026-12-19 20:08:03" }]);
+  });
+
+  it.each([
+    ["a negative age", { minutes_ago: -1 }],
+    ["an age past a week", { minutes_ago: 7 * 24 * 60 + 1 }],
+    ["no items", { items: [] }],
+  ])("refuses a back-dated order with %s and places nothing", async (_, change) => {
+    const { data } = await reset("demo");
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/__test/backdated-order",
+      payload: {
+        qr_token: data.tables[0].qr_token,
+        minutes_ago: 5,
+        items: [{ dish_id: data.dishes[0].id, quantity: 1 }],
+        ...change,
+      },
+    });
+    expect(res.statusCode).toBe(400);
+    const board = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json()
+      .data;
+    expect(board.tables.flatMap((x: { orders: unknown[] }) => x.orders)).toEqual([]);
+  });
+
+  it("holds API answers back by the set delay until the next reset", async () => {
+    const { data } = await reset("demo");
+    const timed = async () => {
+      const start = performance.now();
+      await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) });
+      return performance.now() - start;
+    };
+    const set = await t.app.inject({ method: "POST", url: "/api/__test/answer-delay", payload: { ms: 120 } });
+    expect(set.json()).toMatchObject({ code: 0, data: { ms: 120 } });
+    expect(await timed()).toBeGreaterThanOrEqual(115);
+    await reset("demo");
+    expect(await timed()).toBeLessThan(115);
+    const refused = await t.app.inject({
+      method: "POST",
+      url: "/api/__test/answer-delay",
+      payload: { ms: 60_000 },
+    });
+    expect(refused.statusCode).toBe(400);
+  });
+
   it("refuses an unknown scenario", async () => {
     const res = await t.app.inject({
       method: "POST",

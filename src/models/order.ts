@@ -410,9 +410,25 @@ export class ServiceCall {
 export class BoardData {
   readonly tables: readonly BoardTable[];
   readonly summary: BoardSummary;
+  /**
+   * Each table's JSON text as the service sent it, beside `tables`: a reload compares these to keep the
+   * records of tables that did not change. Empty when the board was not read from JSON.
+   */
+  readonly sources: readonly string[];
 
-  constructor(tables: readonly BoardTable[], summary: BoardSummary) {
+  constructor(tables: readonly BoardTable[], summary: BoardSummary, sources: readonly string[] = []) {
     this.tables = tables;
     this.summary = summary;
+    this.sources = sources;
+  }
+
+  static fromJson(json: unknown): BoardData {
+    const m = asMap(json);
+    const raw = asMapList(m["tables"]);
+    return new BoardData(
+      raw.map((t) => BoardTable.fromJson(t)),
+      BoardSummary.fromJson(asMap(m["summary"])),
+      raw.map((t) => JSON.stringify(t)),
+    );
   }
 }

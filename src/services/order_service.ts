@@ -1,8 +1,6 @@
-import { asMap, asMapList } from "../models/parse";
+import { asMapList } from "../models/parse";
 import {
   BoardData,
-  BoardSummary,
-  BoardTable,
   ServiceCall,
   type ItemStatusMember,
   type OrderStatusMember,
@@ -25,11 +23,7 @@ export class OrderService implements OrderServiceLike {
   constructor(private readonly api: Pick<ApiClient, "get" | "put">) {}
 
   async board(): Promise<BoardData> {
-    const data = await this.api.get(ApiPaths.board);
-    return new BoardData(
-      asMapList(data["tables"]).map((t) => BoardTable.fromJson(t)),
-      BoardSummary.fromJson(asMap(data["summary"])),
-    );
+    return BoardData.fromJson(await this.api.get(ApiPaths.board));
   }
 
   async serviceCalls(): Promise<ServiceCall[]> {

@@ -5,8 +5,9 @@ import { NavigatorProvider } from "./widgets/navigator";
 import { GateScreen } from "./screens/gate_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { HomeScreen } from "./screens/home_screen";
+import { appTitle } from "./config/app_title";
 
-export const appTitle = "禾栈(商家版)";
+export { appTitle };
 
 const routes: Record<string, () => ReactNode> = {
   "/login": () => <LoginScreen />,

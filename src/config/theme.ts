@@ -7,6 +7,9 @@ export const palette = {
   hintGrey: "#777777",
   inkSoft: "rgba(17, 17, 17, 0.14)",
   rule: "#E4E4E4",
+  /** The orders page's waiting colours: an order unconfirmed for 5 and for 10 minutes. Both read on white. */
+  amber: "#B45309",
+  alertRed: "#B91C1C",
 } as const;
 
 export const timing = {
@@ -71,6 +74,8 @@ export function themeVariables(): Record<string, string> {
     "--hint-grey": palette.hintGrey,
     "--ink-soft": palette.inkSoft,
     "--rule": palette.rule,
+    "--amber": palette.amber,
+    "--alert-red": palette.alertRed,
     "--font": fontFamily,
     "--fs-body": `${typeScale.body}px`,
     "--lh-body": String(typeScale.bodyLineHeight),

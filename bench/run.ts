@@ -8,7 +8,8 @@
 //     and whether the board it ends on is the service's;
 //  3. redraw of a 200-table board (3 orders of 5 dishes each) after one table changed: from the arrival of
 //     the board answer to the next painted frame, against one frame (16.7 ms);
-//  4. first draw of that board, from an empty one: the same span.
+//  4. first draw of that board, from an empty one: the same span, and on to the frame after which every
+//     card is complete (cards far down the board are drawn over the frames after the first).
 //
 // The script builds the client against its own service on free ports with a throw-away data directory,
 // prints the figures and writes them as JSON to bench/results/ (BENCH_LABEL names the file).
@@ -30,6 +31,7 @@ import {
   boardLoadsSince,
   boardRoundTrip,
   collectShown,
+  firstDrawToFrames,
   installProbes,
   pageNow,
   refreshToFrame,
@@ -171,6 +173,8 @@ async function main(): Promise<void> {
 
     console.log("first draw of the 200-table board ...");
     const firstDraws: number[] = [];
+    const completeDraws: number[] = [];
+    const orderBlocks = Object.values(await serviceBoard(service, token)).reduce((n, o) => n + o.length, 0);
     const empty = JSON.stringify({ code: 0, message: "ok", data: { tables: [], summary: {} } });
     for (let i = 0; i < FIRST_DRAW_RUNS; i++) {
       await page.route("**/api/merchant/board", (route) =>
@@ -179,7 +183,9 @@ async function main(): Promise<void> {
       await refreshToFrame(page, 0, null);
       await page.unroute("**/api/merchant/board");
       await sleep(200);
-      firstDraws.push(await refreshToFrame(page, RENDER_TABLES, null));
+      const draw = await firstDrawToFrames(page, RENDER_TABLES, orderBlocks);
+      firstDraws.push(draw.firstFrame);
+      completeDraws.push(draw.complete);
       await sleep(300);
     }
 
@@ -208,7 +214,11 @@ async function main(): Promise<void> {
         answerToFrameMs: figures(redraws),
         ratioToFrame: ratio(figures(redraws).p95, FRAME_MS),
       },
-      firstDraw: { tables: RENDER_TABLES, answerToFrameMs: figures(firstDraws) },
+      firstDraw: {
+        tables: RENDER_TABLES,
+        answerToFrameMs: figures(firstDraws),
+        answerToCompleteMs: figures(completeDraws),
+      },
     };
 
     console.log("\nevent to screen (50 tables)");
@@ -227,6 +237,7 @@ async function main(): Promise<void> {
     console.log(`first draw (${RENDER_TABLES} tables)`);
     printFigures("board answer to painted frame", result.firstDraw.answerToFrameMs);
     printRatio("p95 in ms", result.firstDraw.answerToFrameMs.p95, "<= 100");
+    printFigures("board answer to every card complete", result.firstDraw.answerToCompleteMs);
 
     await fs.mkdir(RESULTS, { recursive: true });
     const stamp = result.measuredAt.replace(/[:.]/g, "-");

@@ -140,6 +140,56 @@ export function refreshToFrame(page: Page, tables: number, orders: number | null
   );
 }
 
+/**
+ * Taps refresh on an empty board and times the first draw of `tables` cards: to the first painted frame
+ * that holds every card (cards far down may still be sketches then), and to the frame after which every
+ * card is complete with its `orders` order blocks in all.
+ */
+export function firstDrawToFrames(
+  page: Page,
+  tables: number,
+  orders: number,
+): Promise<{ firstFrame: number; complete: number }> {
+  return page.evaluate(
+    async ({ tables, orders }) => {
+      const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
+      const button = panel.querySelector<HTMLButtonElement>('button[aria-label="刷新"]')!;
+      const cards = () =>
+        panel.querySelectorAll('[aria-label="桌台进度"] article[aria-label$="号桌"]').length;
+      const blocks = () => panel.querySelectorAll('article[aria-label$="号桌"] article').length;
+      const paintedWhen = (done: () => boolean) =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            if (!done()) return false;
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+            return true;
+          };
+          if (check()) return;
+          const observer = new MutationObserver(() => {
+            if (check()) observer.disconnect();
+          });
+          observer.observe(panel, { childList: true, subtree: true, attributes: true });
+        });
+      const start = performance.now();
+      button.click();
+      const first = paintedWhen(() => !button.disabled && cards() === tables);
+      const complete = paintedWhen(() => !button.disabled && cards() === tables && blocks() === orders);
+      const [firstAt, completeAt] = [await first, await complete];
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const answer = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= start)
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)
+        .filter((end) => end <= firstAt)
+        .at(-1);
+      return answer === undefined
+        ? { firstFrame: Number.NaN, complete: Number.NaN }
+        : { firstFrame: firstAt - answer, complete: completeAt - answer };
+    },
+    { tables, orders },
+  );
+}
+
 export const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /** Board reads the page started since `since` (page clock), counted once the page has been quiet for `quietMs`. */

@@ -422,13 +422,15 @@ export class BoardData {
     this.sources = sources;
   }
 
-  static fromJson(json: unknown): BoardData {
+  /** `known` may give the record already built from a table's JSON text, which is then not read again. */
+  static fromJson(json: unknown, known?: (source: string) => BoardTable | undefined): BoardData {
     const m = asMap(json);
     const raw = asMapList(m["tables"]);
+    const sources = raw.map((t) => JSON.stringify(t));
     return new BoardData(
-      raw.map((t) => BoardTable.fromJson(t)),
+      raw.map((t, i) => known?.(sources[i]) ?? BoardTable.fromJson(t)),
       BoardSummary.fromJson(asMap(m["summary"])),
-      raw.map((t) => JSON.stringify(t)),
+      sources,
     );
   }
 }

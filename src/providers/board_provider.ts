@@ -234,7 +234,8 @@ export class BoardProvider extends ChangeNotifier {
     const current = () => generation === this.generation;
     this.loudWaiting = false;
     try {
-      const board = await this.service.board();
+      const shown = this.bySource;
+      const board = await this.service.board((source) => shown.get(source));
       if (!current()) return;
       const { tables, bySource } = keepUnchanged(this.bySource, board);
       this.tables = tables;

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { money } from "../../models/format";
-import { Check, GripVertical } from "lucide-react";
+import { Check } from "lucide-react";
 import {
   ItemStatus,
   OrderStatus,
@@ -76,7 +76,7 @@ const DishLine = memo(function DishLine({
   return (
     <li>
       <button type="button" className={styles.dish} onClick={() => onTap(item)}>
-        <GripVertical className={styles.handle} size={16} aria-hidden />
+        <span className={styles.handle} aria-hidden="true" />
         <span className={styles.dishText}>
           {`${item.dishName} × ${item.quantity}${item.isTakeaway ? " · 打包" : " · 堂食"}`}
         </span>
@@ -128,12 +128,18 @@ function estimatedHeight(table: BoardTable): number {
   return 140 + table.orders.length * 86 + dishes * 40;
 }
 
+/**
+ * One table with its orders. A `sketch` is the header alone, at the full card's estimated height: what a
+ * card far down a freshly loaded board shows for the few frames until its turn to be drawn in full.
+ */
 export const TableCard = memo(function TableCard({
   table,
   actions,
+  sketch = false,
 }: {
   table: BoardTable;
   actions: TableActions;
+  sketch?: boolean;
 }) {
   const customer = customerLine(table);
   const last = table.orders.at(-1);
@@ -151,8 +157,8 @@ export const TableCard = memo(function TableCard({
           <Tag text={table.status.label} />
           <span className={styles.trailing}>{`${table.memberCount}人 · ${money(table.totalAmount)}`}</span>
         </div>
-        {customer != null && <div className={styles.customer}>{customer}</div>}
-        {last && (
+        {!sketch && customer != null && <div className={styles.customer}>{customer}</div>}
+        {!sketch && last && (
           <>
             <hr className={styles.divider} />
             <div className={styles.orders}>

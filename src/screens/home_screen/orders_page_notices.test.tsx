@@ -114,7 +114,28 @@ describe("OrdersPage sound bar", () => {
     act(() => alerts.setSound("locked"));
     await user.click(screen.getByRole("button", { name: "轻触此处开启提醒声音" }));
     expect(alerts.log).toEqual(["testSound"]);
+  });
+
+  it("goes a moment after a touch elsewhere unlocked the player", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { alerts } = setup();
+    act(() => alerts.setSound("locked"));
     act(() => alerts.setSound("ready"));
+    expect(screen.getByText("轻触此处开启提醒声音")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1_500));
+    expect(screen.queryByText("轻触此处开启提醒声音")).not.toBeInTheDocument();
+    expect(alerts.log).toEqual([]);
+  });
+
+  it("stays under a touch that unlocks the player, so the tap still plays the test sound", async () => {
+    const user = userEvent.setup();
+    const { alerts } = setup();
+    act(() => alerts.setSound("locked"));
+    const bar = screen.getByRole("button", { name: "轻触此处开启提醒声音" });
+    // The player unlocks on the touch's first contact, before the tap is over.
+    bar.addEventListener("pointerdown", () => alerts.setSound("ready"));
+    await user.click(bar);
+    expect(alerts.log).toEqual(["testSound"]);
     expect(screen.queryByText("轻触此处开启提醒声音")).not.toBeInTheDocument();
   });
 

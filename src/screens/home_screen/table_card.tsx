@@ -141,24 +141,34 @@ export const TableCard = memo(function TableCard({
   actions: TableActions;
   sketch?: boolean;
 }) {
+  const title = `${table.tableNo}号桌`;
+  const frame = {
+    "aria-label": title,
+    className: styles.tableCard,
+    style: { containIntrinsicSize: `auto ${estimatedHeight(table)}px` },
+  };
+  if (sketch) {
+    return (
+      <article {...frame}>
+        <NeuCard>
+          <span className={styles.tableNo}>{title}</span>
+        </NeuCard>
+      </article>
+    );
+  }
   const customer = customerLine(table);
   const last = table.orders.at(-1);
   const orderKeys = keysById(table.orders);
-  const title = `${table.tableNo}号桌`;
   return (
-    <article
-      aria-label={title}
-      className={styles.tableCard}
-      style={{ containIntrinsicSize: `auto ${estimatedHeight(table)}px` }}
-    >
+    <article {...frame}>
       <NeuCard>
         <div className={styles.row}>
           <span className={styles.tableNo}>{title}</span>
           <Tag text={table.status.label} />
           <span className={styles.trailing}>{`${table.memberCount}人 · ${money(table.totalAmount)}`}</span>
         </div>
-        {!sketch && customer != null && <div className={styles.customer}>{customer}</div>}
-        {!sketch && last && (
+        {customer != null && <div className={styles.customer}>{customer}</div>}
+        {last && (
           <>
             <hr className={styles.divider} />
             <div className={styles.orders}>

@@ -6,8 +6,8 @@ import { TableCard, type TableActions } from "./table_card";
 import { useFlip } from "./use_flip";
 import styles from "./orders_page.module.css";
 
-/** Cards drawn in full at once when many arrive together (a first load): about a screen's worth. */
-const FIRST_IN_FULL = 8;
+/** Cards drawn in full at once when many arrive together (a first load): more than a screen holds. */
+const FIRST_IN_FULL = 4;
 /** Cards completed per frame after that, so the page stays responsive while the rest fill in. */
 const FILLED_PER_FRAME = 24;
 /** Fewer new cards than this are all drawn at once. */

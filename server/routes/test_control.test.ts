@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listenWebSocket } from "../app";
 import { bearer, expectRefused, makeApp, SocketProbe, type TestApp } from "../test_support";
 
@@ -160,22 +160,38 @@ describe("test control", () => {
 
   it("holds API answers back by the set delay until the next reset", async () => {
     const { data } = await reset("demo");
-    const timed = async () => {
-      const start = performance.now();
-      await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) });
-      return performance.now() - start;
-    };
     const set = await t.app.inject({ method: "POST", url: "/api/__test/answer-delay", payload: { ms: 120 } });
     expect(set.json()).toMatchObject({ code: 0, data: { ms: 120 } });
-    expect(await timed()).toBeGreaterThanOrEqual(115);
-    await reset("demo");
-    expect(await timed()).toBeLessThan(115);
     const refused = await t.app.inject({
       method: "POST",
       url: "/api/__test/answer-delay",
       payload: { ms: 60_000 },
     });
     expect(refused.statusCode).toBe(400);
+
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      let answered = false;
+      const board = t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) }).then((r) => {
+        answered = true;
+        return r;
+      });
+      await vi.advanceTimersByTimeAsync(119);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await board).json().code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    // A reset puts it back to none, so one test's delay never slows the next: the answer needs no timer.
+    const again = (await reset("demo")).data;
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const plain = await t.app.inject({ url: "/api/merchant/board", headers: bearer(again.token) });
+      expect(plain.json().code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses an unknown scenario", async () => {

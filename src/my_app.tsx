@@ -13,8 +13,9 @@ import {
 } from "./screens/places";
 import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
 import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
+import { appTitle } from "./config/app_title";
 
-export const appTitle = "禾栈(商家版)";
+export { appTitle };
 
 const routes: Record<string, () => ReactNode> = {
   "/login": () => <PhoneLoginPlace />,

@@ -60,6 +60,7 @@ export default tseslint.config(
       "server/**/*.ts",
       "scripts/**/*.{js,mjs}",
       "bench/**/*.{js,mjs,ts}",
+      "build/**/*.ts",
       "e2e/**/*.ts",
       "*.config.{js,ts}",
     ],

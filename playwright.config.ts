@@ -23,6 +23,8 @@ export default defineConfig({
     hasTouch: true,
     locale: "zh-CN",
     trace: "retain-on-failure",
+    // The app's worker would stand between the page and request routing; the app-shell spec allows it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: process.env.CHROME_PATH || undefined,
       args: [

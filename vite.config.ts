@@ -1,9 +1,54 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+import { fileURLToPath } from "node:url";
+import { sheetStylesIntoBundle } from "./build/csp_plugins.ts";
+import { precompress } from "./build/precompress.ts";
+import { palette } from "./src/config/theme.ts";
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: "dist", sourcemap: false },
+  plugins: [
+    sheetStylesIntoBundle(),
+    react(),
+    VitePWA({
+      // A new version waits until the merchant chooses to update or the app next starts, never mid-service.
+      registerType: "prompt",
+      injectRegister: null,
+      manifest: {
+        name: "禾栈(商家版)",
+        short_name: "禾栈商家",
+        lang: "zh-CN",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: palette.ink,
+        background_color: palette.page,
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // Every built file the shell needs, public ones (logo, sounds, icons) included; each listed once.
+        globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}"],
+        navigateFallback: "index.html",
+        // Business data and pictures always come fresh from the service: nothing under these is served from cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/ws/, /^\/t\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
+  resolve: {
+    alias: {
+      // The dialog's scroll lock writes inline <style> elements, which the content security policy refuses.
+      "react-style-singleton": fileURLToPath(new URL("./src/platform/style_sheets.ts", import.meta.url)),
+    },
+  },
+  build: { outDir: "dist", sourcemap: false, manifest: true },
   css: { modules: { localsConvention: "camelCaseOnly" } },
   test: {
     globals: true,
@@ -22,7 +67,7 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "bench/**/*.test.ts"],
         },
       },
     ],

@@ -78,8 +78,18 @@ export const test = base.extend<Fixtures, { service: StandInService }>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.stack ?? error.message));
+      // A content-security-policy refusal is a fault too: something the app needs was blocked.
+      await page.exposeFunction("__cspViolation", (text: string) => errors.push(`CSP: ${text}`));
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) => {
+          const report = (window as unknown as { __cspViolation: (text: string) => void }).__cspViolation;
+          void report(
+            `${event.effectiveDirective} refused ${event.blockedURI || "inline"} (${event.sourceFile})`,
+          );
+        });
+      });
       await use(errors);
-      expect(errors, "uncaught errors in the page").toEqual([]);
+      expect(errors, "uncaught errors or policy violations in the page").toEqual([]);
     },
     { auto: true },
   ],

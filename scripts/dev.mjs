@@ -18,7 +18,15 @@ process.env.VITE_WS_URL = `ws://${serviceHost}:${wsPort}`;
 const service = spawn("npx", ["tsx", "watch", "server/main.ts"], {
   stdio: "inherit",
   detached: true,
-  env: { ...process.env, HOST: serviceHost, PORT: port, WS_PORT: wsPort, DEBUG_SMS: "1" },
+  env: {
+    ...process.env,
+    HOST: serviceHost,
+    PORT: port,
+    WS_PORT: wsPort,
+    DEBUG_SMS: "1",
+    // The dev server's page opens the socket straight on the service's socket port.
+    WS_ALLOWED_ORIGINS: `http://localhost:${devPort} http://127.0.0.1:${devPort}`,
+  },
 });
 
 const vite = await createServer({

@@ -7,11 +7,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import fastifyStatic from "@fastify/static";
 import { EventBus } from "./bus";
 import { modelFromEnv, type JsonModel } from "./lib/ai_model";
 import { systemClock, type Clock } from "./lib/clock";
 import { RateLimiter } from "./lib/rate_limit";
+import { registerClientFiles, registerCompression } from "./lib/client_files";
 import { AppError, validationMessage } from "./lib/errors";
 import { isMerchantPath, requestPath } from "./lib/request_path";
 import { authPlugin, PUBLIC_MERCHANT_PATHS } from "./plugins/auth";
@@ -44,6 +44,8 @@ export interface AppOptions {
   testControl?: boolean;
   /** Built client to serve at "/"; skipped when the folder has no index.html. */
   clientDir?: string;
+  /** Socket addresses the built client connects to besides its own origin, allowed by the page policy. */
+  connectSources?: string[];
   log?: boolean;
   clock?: Clock;
   /** The model behind the AI features (dish recognition, advice); by default the one AI_BASE_URL and AI_MODEL name, null for none. */
@@ -54,6 +56,8 @@ export interface AppOptions {
   smsCodesPerAddress?: number;
   /** Limits of the merchant sockets; each left out keeps its default. */
   socketLimits?: Partial<SocketLimits>;
+  /** Page origins allowed to open merchant sockets, besides the origin each socket port serves itself. */
+  allowedOrigins?: string[];
   /** Origin diners' phones reach the service at; each sticker's code holds this address plus "/t/" and the table's token. */
   publicUrl?: string;
 }
@@ -151,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("clock", options.clock ?? systemClock);
   app.decorate("closeables", [] as Array<() => Promise<void>>);
   app.decorate("socketLimits", { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
+  app.decorate("allowedOrigins", options.allowedOrigins ?? []);
   app.decorate(
     "smsCodeLimiter",
     new RateLimiter(options.smsCodesPerAddress ?? DEFAULT_SMS_CODES_PER_ADDRESS, 60_000),
@@ -175,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.testControl) delayAnswers(app, answerDelay);
 
   await app.register(hardeningPlugin);
+  await registerCompression(app);
   await app.register(databasePlugin, { db, uploadsDir });
   await app.register(authPlugin, { tokenTtlMs: options.tokenTtlMs });
 
@@ -204,7 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : null;
   const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, "index.html"));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, wildcard: true, index: ["index.html"] });
+    await registerClientFiles(app, clientDir, { connectSources: options.connectSources ?? [] });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -70,6 +70,16 @@ async function main() {
       debugSms,
       testControl: flag(env.TEST_CONTROL),
       clientDir: env.CLIENT_DIR || "./dist",
+      // The built client talks to the socket port of this host; CSP_CONNECT_SRC adds others (space-separated).
+      // The page the dedicated socket port serves is the HTTP port's; WS_ALLOWED_ORIGINS adds others.
+      allowedOrigins: [
+        `http://${host}:${port}`,
+        ...(env.WS_ALLOWED_ORIGINS?.split(/\s+/).filter(Boolean) ?? []),
+      ],
+      connectSources: [
+        `ws://${host}:${wsPort}`,
+        ...(env.CSP_CONNECT_SRC?.split(/\s+/).filter(Boolean) ?? []),
+      ],
       log: flag(env.LOG),
       tokenTtlMs: tokenTtlDays * 24 * 60 * 60_000,
       socketLimits: { maxSockets },

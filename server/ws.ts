@@ -31,6 +31,8 @@ declare module "fastify" {
     /** Servers started beside Fastify (the WebSocket port), closed with the app. */
     closeables: Array<() => Promise<void>>;
     socketLimits: SocketLimits;
+    /** Page origins whose sockets are accepted besides the service's own; empty accepts only the own. */
+    allowedOrigins: readonly string[];
   }
 }
 
@@ -175,9 +177,37 @@ function serve(app: FastifyInstance, socket: WebSocket, guard: SocketGuard, conn
   socket.on("error", stop);
 }
 
+const REFUSALS: Record<403 | 429 | 503, string> = {
+  403: "不允许从该页面连接",
+  429: "连接过多，请稍后再试",
+  503: "服务繁忙，请稍后再试",
+};
+
 /** Refuses an upgrade before the handshake, so a refused socket costs no WebSocket state at all. */
-function refuseUpgrade(socket: Duplex, status: 429 | 503): void {
-  socket.end(rawEnvelopeAnswer(status, status === 429 ? "连接过多，请稍后再试" : "服务繁忙，请稍后再试"));
+function refuseUpgrade(socket: Duplex, status: 403 | 429 | 503): void {
+  socket.end(rawEnvelopeAnswer(status, REFUSALS[status]));
+}
+
+/**
+ * A browser always names the page a socket comes from; a page of another site must not reach a merchant's
+ * board with the merchant's token. Clients that are not browsers send no Origin and are let through: the
+ * token is what guards them.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+) {
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  // Same host and port as the upgrade request itself: the client served by this port.
+  if (host !== undefined && url.host === host.toLowerCase()) return true;
+  return allowed.some((entry) => entry.replace(/\/+$/, "").toLowerCase() === url.origin);
 }
 
 function upgradeHandler(
@@ -195,6 +225,10 @@ function upgradeHandler(
     }
     if (!acceptPath(pathname)) {
       socket.destroy();
+      return;
+    }
+    if (!originAllowed(request.headers.origin, request.headers.host, app.allowedOrigins ?? [])) {
+      refuseUpgrade(socket, 403);
       return;
     }
     const address = request.socket.remoteAddress ?? "";

@@ -10,6 +10,7 @@ import { TableProvider } from "./providers/table_provider";
 import { CustomerProvider } from "./providers/customer_provider";
 import { CouponProvider } from "./providers/coupon_provider";
 import { MyApp } from "./my_app";
+import { registerAppWorker } from "./platform/app_update";
 
 async function main(): Promise<void> {
   installTheme();
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   createRoot(container).render(<MyApp registry={registry} />);
+  void registerAppWorker();
 }
 
 void main();

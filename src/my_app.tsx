@@ -4,33 +4,35 @@ import { resetHoldersOnSessionEnd } from "./providers/auth_provider";
 import { MessageHostProvider } from "./widgets/common";
 import { NavigatorProvider } from "./widgets/navigator";
 import { GateScreen } from "./screens/gate_screen";
-import { LoginScreen } from "./screens/login_screen";
-import { HomeScreen } from "./screens/home_screen";
-import { CouponManagementScreen } from "./screens/shop_tools_screen/coupon_management_screen";
-import { CustomerInsightsScreen } from "./screens/shop_tools_screen/customer_insights_screen";
+import {
+  CouponManagementPlace,
+  CustomerInsightsPlace,
+  HomePlace,
+  PhoneLoginPlace,
+  TableManagementPlace,
+} from "./screens/places";
 import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
 import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
-import { TableManagementScreen } from "./screens/shop_tools_screen/table_management_screen";
 import { appTitle } from "./config/app_title";
 
 export { appTitle };
 
 const routes: Record<string, () => ReactNode> = {
-  "/login": () => <LoginScreen />,
-  "/home": () => <HomeScreen />,
+  "/login": () => <PhoneLoginPlace />,
+  "/home": () => <HomePlace />,
   [ShopToolRoutes.tables]: () => (
     <ShopToolRoute>
-      <TableManagementScreen />
+      <TableManagementPlace />
     </ShopToolRoute>
   ),
   [ShopToolRoutes.customers]: () => (
     <ShopToolRoute>
-      <CustomerInsightsScreen />
+      <CustomerInsightsPlace />
     </ShopToolRoute>
   ),
   [ShopToolRoutes.coupons]: () => (
     <ShopToolRoute>
-      <CouponManagementScreen />
+      <CouponManagementPlace />
     </ShopToolRoute>
   ),
 };

@@ -22,6 +22,12 @@ vi.mock("./home_shell", () => ({
 
 const frame = () => act(() => vi.advanceTimersByTime(20));
 
+/** Each place's code is loaded on first show; here the stubs above resolve within a few microtasks. */
+const placesLoaded = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
@@ -49,11 +55,12 @@ describe("GateScreen", () => {
     { state: "not set up", merchant: merchantAt("shop_info"), shown: "setup place" },
     { state: "half set up", merchant: merchantAt("tables"), shown: "setup place" },
     { state: "set up", merchant: merchantAt("done"), shown: "home place 0" },
-  ])("shows the right place when $state", ({ merchant, shown }) => {
+  ])("shows the right place when $state", async ({ merchant, shown }) => {
     const auth = new FakeAuth();
     auth.loading = false;
     auth.merchant = merchant;
     renderWithHolders(<GateScreen />, { auth });
+    await placesLoaded();
     expect(screen.getByText(shown)).toBeInTheDocument();
     expect(screen.queryByText("禾栈-商家版")).not.toBeInTheDocument();
   });

@@ -7,9 +7,7 @@ import { useMounted } from "../widgets/use_mounted";
 import { Spinner } from "../widgets/spinner";
 import { PillButton } from "../widgets/pill_button";
 import { AppLogo } from "../widgets/app_logo";
-import { LoginScreen } from "./auth/login_screen";
-import { SetupScreen } from "./setup/setup_screen";
-import { HomeShell } from "./home_shell";
+import { HomeShellPlace, LoginPlace, prefetchHome, SetupPlace } from "./places";
 import styles from "./gate_screen.module.css";
 
 /** What the gate shows; each place keeps one identity so a redraw that picks it again keeps its state. */
@@ -86,6 +84,16 @@ export function GateScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [failed]);
 
+  const signingIn = layer.place === "login";
+  useEffect(() => {
+    if (!signingIn) return;
+    // While the merchant types the phone and waits for the code, fetch the home's code in the background.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1500));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => prefetchHome());
+    return () => cancel(handle);
+  }, [signingIn]);
+
   const layers: (Layer & { leaving: boolean })[] = [];
   if (shown.leaving !== null && shown.leaving.key !== shown.current.key)
     layers.push({ ...shown.leaving, leaving: true });
@@ -115,11 +123,11 @@ function screenFor(place: GatePlace, startupError: string | null, retry: () => v
     case "splash":
       return <SplashView failure={startupError} onRetry={retry} />;
     case "login":
-      return <LoginScreen />;
+      return <LoginPlace />;
     case "home":
-      return <HomeShell />;
+      return <HomeShellPlace />;
     case "setup":
-      return <SetupScreen />;
+      return <SetupPlace />;
   }
 }
 

@@ -1,6 +1,7 @@
-import { useRef, useState, type ComponentType } from "react";
+import { useRef, useState, useSyncExternalStore, type ComponentType } from "react";
 import { ChevronRight, LogOut, QrCode, RefreshCw, Ticket, Users, type LucideProps } from "lucide-react";
 import { Env } from "../../config/env";
+import { appUpdate } from "../../platform/app_update";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useProvider } from "../../providers/registry";
 import { appLogoUrl } from "../../widgets/app_logo";
@@ -71,6 +72,17 @@ function Tool({
 }
 
 /** The shop tab: the shop's card with its open/closed switch, and the ways into the shop tools. */
+/** A new version has been fetched; it takes over only when the merchant taps, never in the middle of service. */
+function UpdateOffer() {
+  const waiting = useSyncExternalStore(appUpdate.subscribe, () => appUpdate.waiting);
+  if (!waiting) return null;
+  return (
+    <button type="button" className={styles.update} onClick={() => void appUpdate.apply()}>
+      有新版本，点击更新
+    </button>
+  );
+}
+
 export function ShopPage() {
   const auth = useProvider(AuthProvider);
   const host = useMessageHost();
@@ -138,6 +150,7 @@ export function ShopPage() {
     <div className={styles.page}>
       <AppBar title="店铺与工具" actions={actions} />
       <div className={styles.content}>
+        <UpdateOffer />
         <NeuCard padding={16}>
           <div className={styles.profile}>
             <ShopLogo url={merchant?.logoUrl ?? null} />

@@ -1,0 +1,68 @@
+import crypto from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { measure, staticClosure, type BuildManifest } from "./budget_lib";
+
+// Random bytes do not compress, so a chunk's gzipped size is close to its raw size and the figures are predictable.
+const noise = (kib: number) => crypto.randomBytes(kib * 1024);
+
+const manifest: BuildManifest = {
+  "index.html": {
+    file: "assets/index.js",
+    isEntry: true,
+    imports: ["_react.js"],
+    dynamicImports: ["src/login.tsx"],
+  },
+  "_react.js": { file: "assets/react.js" },
+  "src/login.tsx": { file: "assets/login.js", isDynamicEntry: true, imports: ["_field.js"] },
+  "_field.js": { file: "assets/field.js", imports: ["_react.js"] },
+  "src/chart.tsx": { file: "assets/chart.js", isDynamicEntry: true },
+};
+
+const sizes: Record<string, number> = {
+  "assets/index.js": 10,
+  "assets/react.js": 40,
+  "assets/login.js": 8,
+  "assets/field.js": 4,
+  "assets/chart.js": 70,
+};
+const bytesOf = (file: string) => noise(sizes[file]);
+
+describe("budget", () => {
+  it("follows static imports only, each chunk once", () => {
+    expect([...staticClosure(manifest, ["index.html", "src/login.tsx"])].sort()).toEqual(
+      ["_field.js", "_react.js", "index.html", "src/login.tsx"].sort(),
+    );
+  });
+
+  it("passes a place within its budget and fails one over it", () => {
+    const { places } = measure(
+      manifest,
+      [
+        { name: "sign-in", loads: ["src/login.tsx"], budgetKiB: 80 },
+        { name: "tight sign-in", loads: ["src/login.tsx"], budgetKiB: 50 },
+      ],
+      100,
+      bytesOf,
+    );
+    // 10 + 40 + 8 + 4 KiB, a little more once gzip adds its framing.
+    expect(places[0].kib).toBeGreaterThan(62);
+    expect(places[0].kib).toBeLessThan(63);
+    expect(places.map((p) => p.ok)).toEqual([true, false]);
+  });
+
+  it("fails a single chunk above the chunk budget", () => {
+    const { chunks } = measure(manifest, [], 64, bytesOf);
+    expect(chunks.filter((c) => !c.ok).map((c) => c.name)).toEqual(["assets/chart.js"]);
+  });
+
+  it("counts a module that was not split out as part of what is already loaded", () => {
+    const { places } = measure(
+      manifest,
+      [{ name: "home", loads: ["src/home.tsx"], budgetKiB: 80 }],
+      100,
+      bytesOf,
+    );
+    expect(places[0].kib).toBeGreaterThan(50);
+    expect(places[0].kib).toBeLessThan(51);
+  });
+});

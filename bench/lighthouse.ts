@@ -1,0 +1,102 @@
+// Lighthouse (mobile: simulated slow 4G and a 4x slower CPU) against a fresh production build served by the
+// stand-in service: the sign-in screen, then the home after a scripted sign-in. Prints each figure beside
+// its target and saves the run to bench/results/.
+import fs from "node:fs/promises";
+import path from "node:path";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { chromium } from "@playwright/test";
+import { chromePath, DEMO_PHONE, ROOT, startStandaloneService } from "../e2e/support/standalone_service";
+
+interface PageFigures {
+  performance: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+const TARGETS = { performance: 98, tbtMs: 100, cls: 0 };
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<PageFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+    // The signed-in run relies on the session the sign-in left in the browser's storage.
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`no Lighthouse result for ${url}`);
+  const { lhr } = result;
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcpMs: Math.round(audit("first-contentful-paint")),
+    lcpMs: Math.round(audit("largest-contentful-paint")),
+    tbtMs: Math.round(audit("total-blocking-time")),
+    cls: Number(audit("cumulative-layout-shift").toFixed(3)),
+  };
+}
+
+function report(name: string, f: PageFigures): string {
+  const mark = (ok: boolean) => (ok ? "ok" : "over target");
+  return [
+    `${name}:`,
+    `  performance ${f.performance} (target >= ${TARGETS.performance}: ${mark(f.performance >= TARGETS.performance)})`,
+    `  FCP ${f.fcpMs} ms, LCP ${f.lcpMs} ms`,
+    `  TBT ${f.tbtMs} ms (target <= ${TARGETS.tbtMs}: ${mark(f.tbtMs <= TARGETS.tbtMs)})`,
+    `  CLS ${f.cls} (target ${TARGETS.cls}: ${mark(f.cls <= TARGETS.cls)})`,
+  ].join("\n");
+}
+
+async function main(): Promise<void> {
+  const service = await startStandaloneService({ workPrefix: "hezhan-lighthouse-" });
+  const chrome = await chromeLauncher.launch({
+    chromePath: await chromePath(),
+    chromeFlags: [
+      "--headless=new",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  try {
+    await service.reset("demo");
+    const signInScreen = await audit(`${service.origin}/`, chrome.port, false);
+
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(service.origin);
+    await page.getByLabel("手机号", { exact: true }).fill(DEMO_PHONE);
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await page.waitForFunction(() =>
+      /^\d{4,6}$/.test(document.querySelector<HTMLInputElement>("#login-code")?.value ?? ""),
+    );
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
+    await page.close();
+    await browser.close();
+    const home = await audit(`${service.origin}/`, chrome.port, true);
+
+    console.log(report("sign-in screen", signInScreen));
+    console.log(report("home after sign-in", home));
+    const out = path.join(ROOT, "bench", "results");
+    await fs.mkdir(out, { recursive: true });
+    const file = path.join(out, `lighthouse-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
+    await fs.writeFile(file, JSON.stringify({ signInScreen, home, targets: TARGETS }, null, 2));
+    console.log(`saved ${path.relative(ROOT, file)}`);
+  } finally {
+    await chrome.kill();
+    await service.stop();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,118 @@
+import { WebSocket } from "ws";
+import { test, expect } from "./fixtures";
+import { E2E_ORIGIN, E2E_WS_URL } from "../scripts/e2e_ports.mjs";
+
+// The worker is blocked for the rest of the suite (it would sit between the page and request routing).
+test.use({ serviceWorkers: "allow" });
+
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test.describe("the installable app", () => {
+  test("serves a manifest a phone can install from, with icons of the sizes it names", async ({
+    request,
+    service,
+  }) => {
+    await service.reset("empty");
+    const page = await request.get("/");
+    const html = await page.text();
+    expect(html).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"/);
+    expect(html).toContain('rel="apple-touch-icon"');
+
+    const answer = await request.get("/manifest.webmanifest");
+    expect(answer.ok()).toBe(true);
+    expect(answer.headers()["content-type"]).toMatch(/application\/manifest\+json/);
+    const manifest = (await answer.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: "禾栈(商家版)",
+      short_name: "禾栈商家",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#111111",
+      start_url: "/",
+    });
+    expect(manifest.icons.some((icon) => icon.purpose === "maskable")).toBe(true);
+    for (const icon of manifest.icons) {
+      const file = await request.get(`/${icon.src}`);
+      expect(file.ok(), icon.src).toBe(true);
+      const [width, height] = icon.sizes.split("x").map(Number);
+      expect(pngSize(await file.body()), icon.src).toEqual({ width, height });
+    }
+  });
+
+  test("a second start with the service stopped still draws the shell and keeps the session", async ({
+    page,
+    service,
+  }) => {
+    await service.reset("demo");
+    await service.signIn(page);
+    await expect(page.getByRole("tab", { name: "接单", exact: true })).toBeVisible();
+    // Installed and in control of the page before the service goes away.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+
+    await service.stop();
+    try {
+      await page.reload();
+      await expect(page.getByText("无法连接服务器")).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
+      // Only the shell came from the cache: no figures or tables of the shop.
+      await expect(page.getByRole("tab", { name: "接单", exact: true })).toHaveCount(0);
+    } finally {
+      await service.start();
+    }
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(page.getByRole("tab", { name: "接单", exact: true })).toBeVisible({ timeout: 10_000 });
+  });
+
+  test("business data never comes from the worker's cache", async ({ page, service }) => {
+    await service.reset("demo");
+    await service.signIn(page);
+    const cached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => url.startsWith("/api/") || url.startsWith("/uploads/"))).toEqual([]);
+  });
+});
+
+test.describe("the merchant socket", () => {
+  test("refuses a handshake from another site's page and accepts the app's own", async ({ service }) => {
+    await service.reset("empty");
+    const statusFor = (origin: string) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(E2E_WS_URL, { origin });
+        socket.on("error", () => {});
+        socket.once("unexpected-response", (_request, response) => {
+          resolve(response.statusCode ?? 0);
+          socket.terminate();
+        });
+        socket.once("open", () => {
+          resolve(101);
+          socket.close();
+        });
+      });
+    expect(await statusFor("http://evil.example")).toBe(403);
+    expect(await statusFor(E2E_ORIGIN)).toBe(101);
+  });
+});

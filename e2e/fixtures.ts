@@ -14,7 +14,7 @@ const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
-export type Scenario = "empty" | "demo" | "busy";
+export type Scenario = "empty" | "demo" | "busy" | "no_tables";
 
 export interface ResetData {
   phone: string | null;

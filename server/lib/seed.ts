@@ -25,7 +25,8 @@ const DEMO_DISHES: Array<[string, number]> = [
   ["桂花糖藕", 1500],
 ];
 
-export type Scenario = "empty" | "demo" | "busy";
+/** "no_tables": the demo shop with its menu but no tables yet, half-way through the setup wizard. */
+export type Scenario = "empty" | "demo" | "busy" | "no_tables";
 
 export const newQrToken = (): string => crypto.randomBytes(16).toString("hex");
 
@@ -154,7 +155,7 @@ export function seedScenario(db: Db, scenario: Scenario, now: number) {
   wipeDatabase(db);
   let merchantId: number | null = null;
   if (scenario !== "empty") {
-    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : 8);
+    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : scenario === "no_tables" ? 0 : 8);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
   }
   const used = createInviteCode(db, now);

@@ -10,7 +10,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["scenario"],
-          properties: { scenario: { type: "string", enum: ["empty", "demo", "busy"] } },
+          properties: { scenario: { type: "string", enum: ["empty", "demo", "busy", "no_tables"] } },
         },
       },
     },

@@ -6,6 +6,7 @@ import { HolderRegistry, RegistryContext } from "../providers/registry";
 import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
 import { Merchant } from "../models/merchant";
+import type { ShopFields } from "../services/shop_service";
 import { MessageHostProvider } from "../widgets/common";
 
 /** A merchant whose profile reports the given setup progress. */
@@ -29,6 +30,9 @@ export class FakeAuth extends ChangeNotifier {
   login = vi.fn(async (_phone: string, _code: string) => false);
   register = vi.fn(async (_phone: string, _code: string, _invite: string) => false);
   logout = vi.fn(async () => {});
+  saveShop = vi.fn(async (_fields: ShopFields): Promise<boolean> => true);
+  uploadImage = vi.fn(async (_file: File): Promise<string | null> => null);
+  refreshProfile = vi.fn(async () => {});
 
   /** Changes fields and notifies, as the real holder does at the end of an operation. */
   set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error">>): void {

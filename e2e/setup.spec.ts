@@ -47,6 +47,18 @@ async function expectStep(page: Page, n: number, title: string): Promise<void> {
   expect(marks).toEqual([1, 2, 3, 4, 5].map((i) => (i <= n ? "true" : "false")));
 }
 
+/** Drags one finger horizontally across the screen through the touch protocol. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", fromX);
+  const step = fromX < toX ? 20 : -20;
+  for (let x = fromX; step > 0 ? x <= toX : x >= toX; x += step) await touch("touchMove", x);
+  await touch("touchEnd", toX);
+  await cdp.detach();
+}
+
 const toast = (page: Page) => page.getByRole("status");
 const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7];
 
@@ -180,6 +192,13 @@ test.describe("the setup wizard", () => {
     await service.reset("no_tables");
     await service.signIn(page);
     await expectStep(page, 5, "桌台二维码");
+    // A finger dragged across the page area neither turns nor shifts the page.
+    const heading = page.getByRole("heading", { name: "把每一张桌子变成点餐入口" });
+    const before = await heading.boundingBox();
+    await swipe(page, 60, 340, 400);
+    await page.waitForTimeout(500);
+    await expectStep(page, 5, "桌台二维码");
+    expect(await heading.boundingBox()).toEqual(before);
     await page.getByRole("button", { name: "退出" }).click();
     await expect(page.getByRole("heading", { name: "欢迎回来" })).toBeVisible();
     await page.reload();

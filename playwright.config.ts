@@ -1,8 +1,6 @@
 import { defineConfig } from "@playwright/test";
-
 // The stand-in service the fixtures start; the client in dist-e2e is built against this origin.
-const E2E_HTTP_PORT = process.env.E2E_HTTP_PORT?.trim() || "18080";
-export const E2E_ORIGIN = `http://127.0.0.1:${E2E_HTTP_PORT}`;
+import { E2E_HTTP_PORT, E2E_ORIGIN } from "./scripts/e2e_ports.mjs";
 
 export default defineConfig({
   testDir: "e2e",

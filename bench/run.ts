@@ -7,7 +7,7 @@
 //
 // The script builds the client against its own service on free ports with a throw-away data
 // directory, prints medians and 95th percentiles and writes them as JSON to bench/results/.
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { openDatabase } from "../server/plugins/database";
@@ -16,10 +16,9 @@ import { placeOrder, tableForQrToken } from "../server/lib/ordering";
 import {
   PHONE_CONTEXT,
   ROOT,
-  chromePath,
   signInThroughUi,
   sleep,
-  startStandaloneService,
+  runStandalone,
 } from "../e2e/support/standalone_service";
 
 const RESULTS = path.join(ROOT, "bench", "results");
@@ -194,110 +193,92 @@ function reloadToScreen(page: Page, tables: number, orders: number): Promise<num
   );
 }
 
-async function main(): Promise<void> {
-  const executablePath = await chromePath();
-  const service = await startStandaloneService({ workPrefix: "hezhan-bench-" });
+runStandalone("hezhan-bench-", async (service, browser) => {
   const dataDir = service.dataDir;
-  const browser = await chromium
-    .launch({ executablePath, args: ["--disable-gpu"] })
-    .catch(async (e: unknown) => {
-      await service.stop();
-      throw e;
-    });
-  try {
-    const seeded = await service.reset("demo");
-    const token = seeded.token;
-    if (!token) throw new Error("the demo shop came without a token");
-    const tables = growTables(dataDir, EVENT_TABLES);
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.origin });
-    // tsx keeps function names through a helper that the page does not have; give it a stand-in.
-    await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-    const page = await context.newPage();
-    await signIn(page);
-    await page.waitForFunction((n) => {
-      return (
-        document.querySelectorAll('[role="tabpanel"][aria-label="接单"] article[aria-label$="号桌"]')
-          .length === n
-      );
-    }, EVENT_TABLES);
-    // Let the socket finish authenticating before the first order is sent.
-    await sleep(1000);
-
-    console.log(`event to screen: ${EVENT_TABLES} orders on ${EVENT_TABLES} tables ...`);
-    const events: EventSample[] = [];
-    const plain: number[] = [];
-    for (const [i, table] of tables.slice(0, EVENT_TABLES).entries()) {
-      events.push(
-        await orderToScreen(page, table.qr, table.tableNo, seeded.dishes[i % seeded.dishes.length]!.id),
-      );
-      // Let the silent reload settle so the next order starts from a quiet page.
-      await sleep(150);
-      plain.push(await boardRoundTrip(page, token));
-    }
-
-    console.log(
-      `board render: ${RENDER_TABLES} tables × ${RENDER_ORDERS} orders × ${RENDER_DISHES} dishes ...`,
+  const seeded = await service.reset("demo");
+  const token = seeded.token;
+  if (!token) throw new Error("the demo shop came without a token");
+  const tables = growTables(dataDir, EVENT_TABLES);
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.origin });
+  // tsx keeps function names through a helper that the page does not have; give it a stand-in.
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.waitForFunction((n) => {
+    return (
+      document.querySelectorAll('[role="tabpanel"][aria-label="接单"] article[aria-label$="号桌"]').length ===
+      n
     );
-    growTables(dataDir, RENDER_TABLES);
-    // The first 50 tables already hold one single-dish order; fill the rest up to the full shape.
-    fillOrders(dataDir, RENDER_ORDERS, RENDER_DISHES);
-    const renderOrders = RENDER_TABLES * RENDER_ORDERS;
-    await reloadToScreen(page, RENDER_TABLES, renderOrders);
-    if ((await tableCount(page)) !== RENDER_TABLES) throw new Error("the large board did not show in full");
-    const reloads: number[] = [];
-    const reloadPlain: number[] = [];
-    for (let i = 0; i < RENDER_RUNS; i++) {
-      reloads.push(await reloadToScreen(page, RENDER_TABLES, renderOrders));
-      reloadPlain.push(await boardRoundTrip(page, token));
-      await sleep(100);
-    }
+  }, EVENT_TABLES);
+  // Let the socket finish authenticating before the first order is sent.
+  await sleep(1000);
 
-    const result = {
-      measuredAt: new Date().toISOString(),
-      chromium: browser.version(),
-      node: process.version,
-      eventToScreen: {
-        tables: EVENT_TABLES,
-        orderReplyMs: figures(events.map((e) => e.reply)),
-        orderToDomMs: figures(events.map((e) => e.dom)),
-        orderToFrameMs: figures(events.map((e) => e.frame)),
-        boardRoundTripMs: figures(plain),
-      },
-      boardRender: {
-        tables: RENDER_TABLES,
-        ordersPerTable: RENDER_ORDERS,
-        dishesPerOrder: RENDER_DISHES,
-        reloadToFrameMs: figures(reloads),
-        boardRoundTripMs: figures(reloadPlain),
-        redrawEstimateMs: figures(reloads.map((r, i) => r - reloadPlain[i]!)),
-      },
-    };
-    const line = (name: string, f: Figures) =>
-      console.log(
-        `  ${name.padEnd(34)} median ${String(f.median).padStart(7)} ms   p95 ${String(f.p95).padStart(7)} ms   (n=${f.runs})`,
-      );
-    console.log("\nevent to screen");
-    line("order request answered", result.eventToScreen.orderReplyMs);
-    line("order on the table card (DOM)", result.eventToScreen.orderToDomMs);
-    line("order on screen (next frame)", result.eventToScreen.orderToFrameMs);
-    line("plain board + calls round trip", result.eventToScreen.boardRoundTripMs);
-    console.log("board render (200 tables)");
-    line("tap refresh to redrawn frame", result.boardRender.reloadToFrameMs);
-    line("plain board + calls round trip", result.boardRender.boardRoundTripMs);
-    line("redraw (difference)", result.boardRender.redrawEstimateMs);
-
-    await fs.mkdir(RESULTS, { recursive: true });
-    const file = path.join(RESULTS, `board-${result.measuredAt.replace(/[:.]/g, "-")}.json`);
-    await fs.writeFile(file, JSON.stringify(result, null, 2));
-    console.log(`\nwritten to ${path.relative(ROOT, file)}`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await service.stop();
+  console.log(`event to screen: ${EVENT_TABLES} orders on ${EVENT_TABLES} tables ...`);
+  const events: EventSample[] = [];
+  const plain: number[] = [];
+  for (const [i, table] of tables.slice(0, EVENT_TABLES).entries()) {
+    events.push(
+      await orderToScreen(page, table.qr, table.tableNo, seeded.dishes[i % seeded.dishes.length]!.id),
+    );
+    // Let the silent reload settle so the next order starts from a quiet page.
+    await sleep(150);
+    plain.push(await boardRoundTrip(page, token));
   }
-}
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+  console.log(
+    `board render: ${RENDER_TABLES} tables × ${RENDER_ORDERS} orders × ${RENDER_DISHES} dishes ...`,
+  );
+  growTables(dataDir, RENDER_TABLES);
+  // The first 50 tables already hold one single-dish order; fill the rest up to the full shape.
+  fillOrders(dataDir, RENDER_ORDERS, RENDER_DISHES);
+  const renderOrders = RENDER_TABLES * RENDER_ORDERS;
+  await reloadToScreen(page, RENDER_TABLES, renderOrders);
+  if ((await tableCount(page)) !== RENDER_TABLES) throw new Error("the large board did not show in full");
+  const reloads: number[] = [];
+  const reloadPlain: number[] = [];
+  for (let i = 0; i < RENDER_RUNS; i++) {
+    reloads.push(await reloadToScreen(page, RENDER_TABLES, renderOrders));
+    reloadPlain.push(await boardRoundTrip(page, token));
+    await sleep(100);
+  }
+
+  const result = {
+    measuredAt: new Date().toISOString(),
+    chromium: browser.version(),
+    node: process.version,
+    eventToScreen: {
+      tables: EVENT_TABLES,
+      orderReplyMs: figures(events.map((e) => e.reply)),
+      orderToDomMs: figures(events.map((e) => e.dom)),
+      orderToFrameMs: figures(events.map((e) => e.frame)),
+      boardRoundTripMs: figures(plain),
+    },
+    boardRender: {
+      tables: RENDER_TABLES,
+      ordersPerTable: RENDER_ORDERS,
+      dishesPerOrder: RENDER_DISHES,
+      reloadToFrameMs: figures(reloads),
+      boardRoundTripMs: figures(reloadPlain),
+      redrawEstimateMs: figures(reloads.map((r, i) => r - reloadPlain[i]!)),
+    },
+  };
+  const line = (name: string, f: Figures) =>
+    console.log(
+      `  ${name.padEnd(34)} median ${String(f.median).padStart(7)} ms   p95 ${String(f.p95).padStart(7)} ms   (n=${f.runs})`,
+    );
+  console.log("\nevent to screen");
+  line("order request answered", result.eventToScreen.orderReplyMs);
+  line("order on the table card (DOM)", result.eventToScreen.orderToDomMs);
+  line("order on screen (next frame)", result.eventToScreen.orderToFrameMs);
+  line("plain board + calls round trip", result.eventToScreen.boardRoundTripMs);
+  console.log("board render (200 tables)");
+  line("tap refresh to redrawn frame", result.boardRender.reloadToFrameMs);
+  line("plain board + calls round trip", result.boardRender.boardRoundTripMs);
+  line("redraw (difference)", result.boardRender.redrawEstimateMs);
+
+  await fs.mkdir(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, `board-${result.measuredAt.replace(/[:.]/g, "-")}.json`);
+  await fs.writeFile(file, JSON.stringify(result, null, 2));
+  console.log(`\nwritten to ${path.relative(ROOT, file)}`);
+  await context.close();
 });

@@ -187,12 +187,8 @@ test.describe("sign-in and the gate", () => {
     await requestCode(page, phone);
     await page.getByLabel("邀请码", { exact: true }).fill(seeded.used_invite_code);
     await page.getByRole("button", { name: "注册并开店" }).click();
-    const expected = await apiMessage(service, "/merchant/register", {
-      phone,
-      code: "000000",
-      invite_code: seeded.used_invite_code,
-    });
-    await expect(page.getByRole("status")).toHaveText(expected);
+    // The service names the invitation only once the SMS code has been accepted, as it was here.
+    await expect(page.getByRole("status")).toHaveText("邀请码已被使用");
 
     await page.getByLabel("邀请码", { exact: true }).fill(fresh);
     await page.getByRole("button", { name: "注册并开店" }).click();

@@ -236,8 +236,8 @@ test.describe("live orders", () => {
     release();
     await expect(card.getByText("待确认")).toBeVisible();
     await expect(card.getByRole("button", { name: "推进为：已接单" })).toBeVisible();
-    await expect(messageBar(page)).toHaveText("未知的订单状态：refunded");
-    await expect(ordersPanel(page).getByRole("alert")).toHaveText("未知的订单状态：refunded");
+    await expect(messageBar(page)).toHaveText("未知的订单状态");
+    await expect(ordersPanel(page).getByRole("alert")).toHaveText("未知的订单状态");
     const order = (await serviceBoard(service, seeded)).find((t) => t.table_no === "7")!.orders[0]!;
     expect(order.status).toBe("pending");
   });

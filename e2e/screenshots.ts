@@ -1,94 +1,64 @@
 // Redoes the phone-size screenshots of the sign-in and home screens: npx tsx e2e/screenshots.ts [out-dir]
 // Builds the client against a stand-in service of its own on free ports (so it never collides with an
 // end-to-end run) and writes PNGs to test-results/screenshots/ (or the directory given as the first argument).
-import { chromium } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
 import {
-  PHONE_CONTEXT,
+  screenshotContext,
   ROOT,
-  chromePath,
   requestCodeThroughUi,
   signInThroughUi,
-  startStandaloneService,
+  runStandalone,
 } from "./support/standalone_service";
+import { holdRequests } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "screenshots"));
 
-async function main(): Promise<void> {
-  const executablePath = await chromePath();
-  const service = await startStandaloneService({ workPrefix: "hezhan-shots-" });
-  const browser = await chromium
-    .launch({ executablePath, args: ["--disable-gpu"] })
-    .catch(async (e: unknown) => {
-      await service.stop();
-      throw e;
-    });
-  const phone = {
-    ...PHONE_CONTEXT,
-    baseURL: service.origin,
-    deviceScaleFactor: 2,
-    reducedMotion: "reduce",
-  } as const;
-  try {
-    await service.reset("demo");
-    await fs.mkdir(OUT, { recursive: true });
+runStandalone("hezhan-shots-", async (service, browser) => {
+  await service.reset("demo");
+  await fs.mkdir(OUT, { recursive: true });
 
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
+  const context = await screenshotContext(browser, service);
+  const page = await context.newPage();
+  const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
 
-    await page.goto("/");
-    await page.getByRole("heading", { name: "欢迎回来" }).waitFor();
-    await shot("sign_in");
-    await page.getByRole("tab", { name: "注册" }).click();
-    await page.getByRole("heading", { name: "开一家新店" }).waitFor();
-    await shot("register");
+  await page.goto("/");
+  await page.getByRole("heading", { name: "欢迎回来" }).waitFor();
+  await shot("sign_in");
+  await page.getByRole("tab", { name: "注册" }).click();
+  await page.getByRole("heading", { name: "开一家新店" }).waitFor();
+  await shot("register");
 
-    await signInThroughUi(page);
-    await page.waitForLoadState("networkidle");
-    // Let the sign-in toast run out so it does not hide the tab bar.
-    await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
-    await shot("home_dishes");
-    await page.getByRole("tab", { name: "接单", exact: true }).click();
-    await page.waitForLoadState("networkidle");
-    await shot("home_orders");
+  await signInThroughUi(page);
+  await page.waitForLoadState("networkidle");
+  // Let the sign-in toast run out so it does not hide the tab bar.
+  await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await shot("home_dishes");
+  await page.getByRole("tab", { name: "接单", exact: true }).click();
+  await page.waitForLoadState("networkidle");
+  await shot("home_orders");
 
-    // Hold the token check so the splash stays up long enough to be seen.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/api/merchant/profile", async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.reload();
-    await page.getByText("扫码点餐 · 轻松开店").waitFor();
-    await shot("splash");
-    release();
-    await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
-    await page.unroute("**/api/merchant/profile");
+  // Hold the token check so the splash stays up long enough to be seen.
+  const release = await holdRequests(page, "**/api/merchant/profile");
+  await page.reload();
+  await page.getByText("扫码点餐 · 轻松开店").waitFor();
+  await shot("splash");
+  release();
+  await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
+  await page.unroute("**/api/merchant/profile");
 
-    const fresh = await browser.newContext(phone);
-    const phonePage = await fresh.newPage();
-    await phonePage.goto("/login");
-    await phonePage.getByText("商家版", { exact: true }).waitFor();
-    await phonePage.screenshot({ path: path.join(OUT, "phone_login.png") });
+  const fresh = await screenshotContext(browser, service);
+  const phonePage = await fresh.newPage();
+  await phonePage.goto("/login");
+  await phonePage.getByText("商家版", { exact: true }).waitFor();
+  await phonePage.screenshot({ path: path.join(OUT, "phone_login.png") });
 
-    // The connection failure, with the address on its own line.
-    await service.reset("demo");
-    await requestCodeThroughUi(phonePage);
-    await phonePage.route("**/api/merchant/login", (route) => route.abort("connectionrefused"));
-    await phonePage.getByRole("button", { name: "登录", exact: true }).click();
-    await phonePage.getByText("无法连接服务器", { exact: false }).waitFor();
-    await phonePage.screenshot({ path: path.join(OUT, "sign_in_offline.png") });
-    console.log(`screenshots written to ${OUT}`);
-  } finally {
-    await browser.close();
-    await service.stop();
-  }
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+  // The connection failure, with the address on its own line.
+  await service.reset("demo");
+  await requestCodeThroughUi(phonePage);
+  await phonePage.route("**/api/merchant/login", (route) => route.abort("connectionrefused"));
+  await phonePage.getByRole("button", { name: "登录", exact: true }).click();
+  await phonePage.getByText("无法连接服务器", { exact: false }).waitFor();
+  await phonePage.screenshot({ path: path.join(OUT, "sign_in_offline.png") });
+  console.log(`screenshots written to ${OUT}`);
 });

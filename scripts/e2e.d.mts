@@ -1,7 +1,4 @@
 // Types for the TypeScript scripts that reuse the client build of the end-to-end entry.
-export declare const E2E_API_BASE: string;
-export declare const E2E_WS_URL: string;
-export declare const E2E_OUT_DIR: string;
 export declare function buildClient(options: {
   outDir: string;
   apiBase: string;

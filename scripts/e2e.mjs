@@ -5,14 +5,7 @@ import { spawnSync } from "node:child_process";
 import process from "node:process";
 import { pathToFileURL } from "node:url";
 import { ensureChromium } from "./find_chromium.mjs";
-
-// Keep in step with e2e/fixtures.ts, which reads the same variables; overriding them lets two runs share a machine.
-const httpPort = process.env.E2E_HTTP_PORT?.trim() || "18080";
-const wsPort = process.env.E2E_WS_PORT?.trim() || "18282";
-export const E2E_API_BASE = `http://127.0.0.1:${httpPort}/api`;
-export const E2E_WS_URL = `ws://127.0.0.1:${wsPort}`;
-// Per port, so a second run on other ports never rebuilds the client under the first one.
-export const E2E_OUT_DIR = `dist-e2e/${httpPort}`;
+import { E2E_API_BASE, E2E_OUT_DIR, E2E_WS_URL } from "./e2e_ports.mjs";
 
 function run(command, args, env = process.env, cwd = undefined) {
   const result = spawnSync(command, args, { stdio: "inherit", env, cwd });

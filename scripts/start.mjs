@@ -25,9 +25,7 @@ const service = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   env: { ...process.env, HOST: host, PORT: port, WS_PORT: wsPort, DEBUG_SMS: "1", CLIENT_DIR: "dist" },
 });
 
-console.log(
-  `\nStarting the service: open http://${host}:${port}/ in a browser (a phone-sized window suits it best).\n`,
-);
+// The service itself prints the address to open, once it listens; a port already taken is said instead.
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => service.kill(signal));

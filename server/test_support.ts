@@ -109,9 +109,9 @@ export class SocketProbe {
     );
   }
 
-  static async open(url: string): Promise<SocketProbe> {
+  static async open(url: string, options?: import("ws").ClientOptions): Promise<SocketProbe> {
     const { WebSocket } = await import("ws");
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, options);
     const probe = new SocketProbe(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());

@@ -2,20 +2,87 @@ import http from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
-import { merchantForToken } from "./plugins/auth";
+import { headersFor, rawEnvelopeAnswer } from "./plugins/hardening";
+
+/** What one process allows its merchant sockets; every limit can be set per app (tests use short times). */
+export interface SocketLimits {
+  /** Largest frame accepted; a larger one closes the socket (1009) before it is buffered. */
+  maxPayloadBytes: number;
+  /** A socket that has not authenticated by then is closed (1008). */
+  authTimeoutMs: number;
+  /** Sockets still waiting to authenticate, per remote address. */
+  maxPendingPerAddress: number;
+  /** Every open socket of the process, authenticated or not. */
+  maxSockets: number;
+  /** Authenticated sockets are pinged this often; one that missed the last ping is dropped. */
+  pingIntervalMs: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: Readonly<SocketLimits> = Object.freeze({
+  maxPayloadBytes: 64 * 1024,
+  authTimeoutMs: 10_000,
+  maxPendingPerAddress: 20,
+  maxSockets: 2000,
+  pingIntervalMs: 30_000,
+});
 
 declare module "fastify" {
   interface FastifyInstance {
     /** Servers started beside Fastify (the WebSocket port), closed with the app. */
     closeables: Array<() => Promise<void>>;
+    socketLimits: SocketLimits;
   }
 }
 
-// Policy violation: the client spoke before authenticating.
+// Policy violation: the client spoke before authenticating, or never did.
 const CLOSE_UNAUTHENTICATED = 1008;
 const CLOSE_AUTH_FAILED = 4001;
 
-function parseFrame(raw: RawData, isBinary: boolean): Record<string, unknown> | null {
+/** Counts shared by both listening points of one app, so the limits hold for the process, not per port. */
+class SocketGuard {
+  private open = 0;
+  private readonly pending = new Map<string, number>();
+
+  constructor(readonly limits: SocketLimits) {}
+
+  /** A refusal status, or null when the connection may go ahead (it is then counted as pending). */
+  admit(address: string): 429 | 503 | null {
+    if (this.open >= this.limits.maxSockets) return 503;
+    const waiting = this.pending.get(address) ?? 0;
+    if (waiting >= this.limits.maxPendingPerAddress) return 429;
+    this.open++;
+    this.pending.set(address, waiting + 1);
+    return null;
+  }
+
+  authenticated(address: string): void {
+    this.release(address);
+  }
+
+  closed(address: string, wasPending: boolean): void {
+    this.open--;
+    if (wasPending) this.release(address);
+  }
+
+  private release(address: string): void {
+    const waiting = (this.pending.get(address) ?? 1) - 1;
+    if (waiting <= 0) this.pending.delete(address);
+    else this.pending.set(address, waiting);
+  }
+}
+
+const guards = new WeakMap<FastifyInstance, SocketGuard>();
+
+function guardOf(app: FastifyInstance): SocketGuard {
+  let guard = guards.get(app);
+  if (!guard) {
+    guard = new SocketGuard(app.socketLimits ?? DEFAULT_SOCKET_LIMITS);
+    guards.set(app, guard);
+  }
+  return guard;
+}
+
+export function parseFrame(raw: RawData, isBinary: boolean): Record<string, unknown> | null {
   if (isBinary) return null;
   try {
     const value: unknown = JSON.parse(raw.toString());
@@ -27,40 +94,90 @@ function parseFrame(raw: RawData, isBinary: boolean): Record<string, unknown> | 
   }
 }
 
-function serve(app: FastifyInstance, socket: WebSocket): void {
+/** One connection, from its first byte: `pending` until it authenticates, counted until its TCP socket closes. */
+interface Connection {
+  address: string;
+  pending: boolean;
+}
+
+function serve(app: FastifyInstance, socket: WebSocket, guard: SocketGuard, connection: Connection): void {
+  const limits = guard.limits;
   let unsubscribe: (() => void) | null = null;
+  let alive = true;
+  let pingTimer: ReturnType<typeof setInterval> | null = null;
   const send = (message: Record<string, unknown>) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   };
+  const authTimer = setTimeout(() => {
+    if (connection.pending) socket.close(CLOSE_UNAUTHENTICATED, "auth timeout");
+  }, limits.authTimeoutMs);
 
-  socket.on("message", (raw, isBinary) => {
-    const frame = parseFrame(raw, isBinary);
-    if (!unsubscribe) {
-      if (!frame || frame.type !== "auth") {
-        socket.close(CLOSE_UNAUTHENTICATED, "auth required");
-        return;
-      }
-      const merchantId =
-        frame.role === "merchant" && typeof frame.token === "string"
-          ? merchantForToken(app.db, frame.token)
-          : null;
-      if (merchantId === null) {
-        send({ type: "auth.fail" });
-        socket.close(CLOSE_AUTH_FAILED, "auth failed");
-        return;
-      }
-      unsubscribe = app.bus.subscribe(
-        merchantId,
-        (type, data) => send({ type, data }),
-        () => socket.close(CLOSE_AUTH_FAILED, "session ended"),
-      );
-      send({ type: "auth.ok" });
+  const authenticate = (frame: Record<string, unknown> | null) => {
+    if (!frame || frame.type !== "auth") {
+      socket.close(CLOSE_UNAUTHENTICATED, "auth required");
       return;
     }
-    if (frame?.type === "ping") send({ type: "pong" });
+    const session =
+      frame.role === "merchant" && typeof frame.token === "string" ? app.sessionFor(frame.token) : null;
+    if (session === null) {
+      send({ type: "auth.fail" });
+      socket.close(CLOSE_AUTH_FAILED, "auth failed");
+      return;
+    }
+    clearTimeout(authTimer);
+    connection.pending = false;
+    guard.authenticated(connection.address);
+    unsubscribe = app.bus.subscribe(
+      session.merchantId,
+      (type, data) => send({ type, data }),
+      () => socket.close(CLOSE_AUTH_FAILED, "session ended"),
+      session.tokenHash,
+    );
+    // A phone that died without closing never sends a close frame; only a missed pong tells.
+    pingTimer = setInterval(() => {
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
+      alive = false;
+      socket.ping();
+    }, limits.pingIntervalMs);
+    send({ type: "auth.ok" });
+  };
+
+  socket.on("pong", () => {
+    alive = true;
   });
-  socket.on("close", () => unsubscribe?.());
-  socket.on("error", () => unsubscribe?.());
+  socket.on("message", (raw, isBinary) => {
+    alive = true;
+    // Frames still arriving after a refusal must not get a second try at signing in.
+    if (socket.readyState !== socket.OPEN) return;
+    // Whatever arrives, the handler must not throw: an exception here would take the process down.
+    try {
+      const frame = parseFrame(raw, isBinary);
+      if (!unsubscribe) {
+        if (connection.pending) authenticate(frame);
+        return;
+      }
+      if (frame?.type === "ping") send({ type: "pong" });
+    } catch {
+      socket.terminate();
+    }
+  });
+  const stop = () => {
+    clearTimeout(authTimer);
+    if (pingTimer !== null) clearInterval(pingTimer);
+    pingTimer = null;
+    unsubscribe?.();
+    unsubscribe = null;
+  };
+  socket.on("close", stop);
+  socket.on("error", stop);
+}
+
+/** Refuses an upgrade before the handshake, so a refused socket costs no WebSocket state at all. */
+function refuseUpgrade(socket: Duplex, status: 429 | 503): void {
+  socket.end(rawEnvelopeAnswer(status, status === 429 ? "连接过多，请稍后再试" : "服务繁忙，请稍后再试"));
 }
 
 function upgradeHandler(
@@ -68,18 +185,36 @@ function upgradeHandler(
   wss: WebSocketServer,
   acceptPath: (pathname: string) => boolean,
 ) {
+  const guard = guardOf(app);
   return (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(request.url ?? "/", "http://localhost").pathname;
+    let pathname: string;
+    try {
+      pathname = new URL(request.url ?? "/", "http://localhost").pathname;
+    } catch {
+      pathname = "";
+    }
     if (!acceptPath(pathname)) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => serve(app, ws));
+    const address = request.socket.remoteAddress ?? "";
+    const refusal = guard.admit(address);
+    if (refusal !== null) {
+      refuseUpgrade(socket, refusal);
+      return;
+    }
+    // Counted until the TCP socket itself closes, so a failed handshake gives its place back too.
+    const connection: Connection = { address, pending: true };
+    socket.once("close", () => guard.closed(address, connection.pending));
+    wss.handleUpgrade(request, socket, head, (ws) => serve(app, ws, guard, connection));
   };
 }
 
 function newServer(app: FastifyInstance): WebSocketServer {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: guardOf(app).limits.maxPayloadBytes,
+  });
   // Hooks cannot be added once the app is listening, so closing goes through the list buildApp drains.
   app.closeables.push(async () => {
     for (const client of wss.clients) client.terminate();
@@ -103,7 +238,9 @@ export async function listenWebSocket(
   host: string,
 ): Promise<http.Server> {
   const server = http.createServer((_req, res) => {
-    res.writeHead(426, { "content-type": "text/plain; charset=utf-8" }).end("仅支持 WebSocket 连接");
+    res
+      .writeHead(426, { ...headersFor(""), "content-type": "text/plain; charset=utf-8" })
+      .end("仅支持 WebSocket 连接");
   });
   server.on(
     "upgrade",

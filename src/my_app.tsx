@@ -1,22 +1,45 @@
 import { useEffect, type ReactNode } from "react";
 import { RegistryContext, type HolderRegistry } from "./providers/registry";
+import { resetHoldersOnSessionEnd } from "./providers/auth_provider";
 import { MessageHostProvider } from "./widgets/common";
 import { NavigatorProvider } from "./widgets/navigator";
 import { GateScreen } from "./screens/gate_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { HomeScreen } from "./screens/home_screen";
+import { CouponManagementScreen } from "./screens/shop_tools_screen/coupon_management_screen";
+import { CustomerInsightsScreen } from "./screens/shop_tools_screen/customer_insights_screen";
+import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
+import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
+import { TableManagementScreen } from "./screens/shop_tools_screen/table_management_screen";
 
 export const appTitle = "禾栈(商家版)";
 
 const routes: Record<string, () => ReactNode> = {
   "/login": () => <LoginScreen />,
   "/home": () => <HomeScreen />,
+  [ShopToolRoutes.tables]: () => (
+    <ShopToolRoute>
+      <TableManagementScreen />
+    </ShopToolRoute>
+  ),
+  [ShopToolRoutes.customers]: () => (
+    <ShopToolRoute>
+      <CustomerInsightsScreen />
+    </ShopToolRoute>
+  ),
+  [ShopToolRoutes.coupons]: () => (
+    <ShopToolRoute>
+      <CouponManagementScreen />
+    </ShopToolRoute>
+  ),
 };
 
 export function MyApp({ registry }: { registry: HolderRegistry }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+
+  useEffect(() => resetHoldersOnSessionEnd(registry), [registry]);
 
   return (
     <RegistryContext.Provider value={registry}>

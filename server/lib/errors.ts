@@ -50,7 +50,8 @@ export function validationMessage(issues: readonly SchemaIssue[] | undefined): s
     case "maxItems":
       return `字段 ${field} 条目过多`;
     case "additionalProperties":
-      return `不支持的字段 ${String(issue.params.additionalProperty)}`;
+      // The unknown key is the sender's text: never echoed.
+      return path ? `字段 ${path} 含有不支持的内容` : "请求含有不支持的字段";
     default:
       return `字段 ${field} 无效`;
   }

@@ -222,3 +222,63 @@ export function createCall(db: Db, table: DinerTable, type: CallType, now: numbe
     return { id, table_id: table.id, table_no: table.table_no, type, status: "pending", created_at: at };
   })();
 }
+
+/** A diner's note to the shop, from the table's sticker. */
+export function saveFeedback(db: Db, table: DinerTable, content: string, now: number) {
+  const at = localTimeText(now);
+  const id = Number(
+    db
+      .prepare("INSERT INTO feedback (merchant_id, table_id, content, created_at) VALUES (?, ?, ?, ?)")
+      .run(table.merchant_id, table.id, content, at).lastInsertRowid,
+  );
+  return { id, table_id: table.id, table_no: table.table_no, content, created_at: at };
+}
+
+/** A diner's rating of the meal, from the table's sticker. */
+/** A review comes from whoever sits at the table now, or sat there last (diners often rate after paying). */
+function reviewerAt(db: Db, tableId: number): number | null {
+  const row = db
+    .prepare(
+      "SELECT customer_id FROM dining_sessions WHERE table_id = ? ORDER BY status = 'open' DESC, id DESC LIMIT 1",
+    )
+    .get(tableId) as { customer_id: number | null } | undefined;
+  return row?.customer_id ?? null;
+}
+
+function dishNameOf(db: Db, table: DinerTable, dishId: number): string {
+  const dish = db
+    .prepare("SELECT name FROM dishes WHERE id = ? AND merchant_id = ?")
+    .get(dishId, table.merchant_id) as { name: string } | undefined;
+  if (!dish) throw badRequest(`菜品不存在（编号 ${dishId}）`);
+  return dish.name;
+}
+
+export function saveReview(
+  db: Db,
+  table: DinerTable,
+  rating: number,
+  content: string,
+  now: number,
+  dishId?: number,
+) {
+  const dishName = dishId === undefined ? null : dishNameOf(db, table, dishId);
+  const at = localTimeText(now);
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO reviews (merchant_id, table_id, customer_id, dish_name, rating, content, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(table.merchant_id, table.id, reviewerAt(db, table.id), dishName, rating, content, at)
+      .lastInsertRowid,
+  );
+  return {
+    id,
+    table_id: table.id,
+    table_no: table.table_no,
+    dish_name: dishName,
+    rating,
+    content,
+    created_at: at,
+  };
+}

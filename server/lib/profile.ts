@@ -1,3 +1,4 @@
+import { jsonTooDeep } from "./json_depth";
 import type { Db } from "../plugins/database";
 
 interface MerchantRow {
@@ -6,7 +7,7 @@ interface MerchantRow {
   shop_name: string;
   intro: string | null;
   logo_url: string | null;
-  business_hours: string;
+  business_hours: unknown;
   is_open: number;
 }
 
@@ -24,13 +25,44 @@ export function setupStepOf(db: Db, merchantId: number, shopName: string): Setup
   return "done";
 }
 
-function parseHours(text: string): unknown[] {
+export interface BusinessHour {
+  open: string;
+  close: string;
+  days: number[];
+}
+
+const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+const MAX_HOURS = 14;
+
+function readHour(value: unknown): BusinessHour | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { open, close, days } = value as Record<string, unknown>;
+  if (typeof open !== "string" || !TIME.test(open) || typeof close !== "string" || !TIME.test(close)) {
+    return null;
+  }
+  if (!Array.isArray(days) || days.length > 7) return null;
+  if (!days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) return null;
+  return { open, close, days: [...(days as number[])] };
+}
+
+/**
+ * Stored hours are read back as exactly what a shop update may write, whatever the column holds (a value from
+ * an older version, a hand edit): anything else is left out, so no stored value can break the profile and
+ * with it the merchant's sign-in.
+ */
+export function readStoredHours(text: unknown): BusinessHour[] {
+  if (typeof text !== "string" || jsonTooDeep(text)) return [];
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
+    value = JSON.parse(text);
   } catch {
     return [];
   }
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, MAX_HOURS)
+    .map(readHour)
+    .filter((hour): hour is BusinessHour => hour !== null);
 }
 
 export function merchantProfile(db: Db, merchantId: number) {
@@ -48,6 +80,57 @@ export function merchantProfile(db: Db, merchantId: number) {
     logo_url: row.logo_url,
     setup_step: setupStepOf(db, row.id, row.shop_name),
     is_open: row.is_open === 1 ? 1 : 0,
-    business_hours: parseHours(row.business_hours),
+    business_hours: readStoredHours(row.business_hours),
   };
+}
+
+/** The shop fields a merchant may change; each caller sends only its own group. */
+export interface ShopFields {
+  shop_name?: string;
+  intro?: string;
+  logo_url?: string;
+  business_hours?: Array<{ open: string; close: string; days: number[] }>;
+  wifi_ssid?: string;
+  wifi_password?: string;
+  tea_free?: boolean;
+  tea_location?: string;
+  tableware_free?: boolean;
+  tableware_location?: string;
+}
+
+// Column names come from this fixed list only; values always go through parameters.
+const COLUMNS: Array<[keyof ShopFields, (v: never) => string | number]> = [
+  ["shop_name", (v: string) => v.trim()],
+  ["intro", (v: string) => v],
+  ["logo_url", (v: string) => v],
+  [
+    "business_hours",
+    // Only the three known keys are stored, whatever else an item carried.
+    (v: NonNullable<ShopFields["business_hours"]>) =>
+      JSON.stringify(v.map(({ open, close, days }) => ({ open, close, days }))),
+  ],
+  ["wifi_ssid", (v: string) => v],
+  ["wifi_password", (v: string) => v],
+  ["tea_free", (v: boolean) => (v ? 1 : 0)],
+  ["tea_location", (v: string) => v],
+  ["tableware_free", (v: boolean) => (v ? 1 : 0)],
+  ["tableware_location", (v: string) => v],
+];
+
+/** Writes the given fields and leaves every other column as it was. */
+export function updateShop(db: Db, merchantId: number, fields: ShopFields): void {
+  const sets: string[] = [];
+  const values: Array<string | number> = [];
+  for (const [key, encode] of COLUMNS) {
+    const value = fields[key];
+    if (value === undefined) continue;
+    sets.push(`${key} = ?`);
+    values.push(encode(value as never));
+  }
+  if (sets.length > 0)
+    db.prepare(`UPDATE merchants SET ${sets.join(", ")} WHERE id = ?`).run(...values, merchantId);
+}
+
+export function setBusinessOpen(db: Db, merchantId: number, isOpen: 0 | 1): void {
+  db.prepare("UPDATE merchants SET is_open = ? WHERE id = ?").run(isOpen, merchantId);
 }

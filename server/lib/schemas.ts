@@ -2,6 +2,7 @@
 export const idParams = {
   type: "object",
   required: ["id"],
+  additionalProperties: false,
   properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,11}$" } },
 } as const;
 

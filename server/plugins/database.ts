@@ -29,9 +29,31 @@ export function prepareDataDir(dataDir: string): { dataDir: string; uploadsDir: 
   return { dataDir: root, uploadsDir };
 }
 
+/** The database and the files SQLite keeps beside it. */
+const DB_FILES = ["merchant.db", "merchant.db-wal", "merchant.db-shm"];
+const OWNER_ONLY = 0o600;
+
+/**
+ * Sessions, codes and the shops' Wi-Fi passwords live in these files: nobody but the service's own user may
+ * read them. SQLite gives the journal files the database file's mode, so creating that one right is enough
+ * for new files; files of an older run are tightened too.
+ */
+function restrictDatabaseFiles(dataDir: string): void {
+  const file = path.join(dataDir, "merchant.db");
+  fs.closeSync(fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT, OWNER_ONLY));
+  for (const name of DB_FILES) {
+    try {
+      fs.chmodSync(path.join(dataDir, name), OWNER_ONLY);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   let db: Db;
   try {
+    restrictDatabaseFiles(dataDir);
     db = new Database(path.join(dataDir, "merchant.db"));
   } catch (e) {
     throw new DataDirError(`无法打开数据库 ${path.join(dataDir, "merchant.db")}：${(e as Error).message}`);
@@ -68,6 +90,7 @@ export function migrate(db: Db): void {
 
 /** Every business table, children first, for the test reset. */
 export const wipeOrder = [
+  "coupons",
   "reviews",
   "feedback",
   "service_calls",
@@ -77,6 +100,9 @@ export const wipeOrder = [
   "customers",
   "dining_tables",
   "dishes",
+  "dish_categories",
+  "recognition_tasks",
+  "uploads",
   "auth_tokens",
   "sms_codes",
   "invite_codes",

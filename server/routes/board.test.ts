@@ -173,9 +173,9 @@ describe("merchant actions", () => {
   });
 
   it.each([
-    ["order", "/merchant/order/{order}/status", { status: "refunded" }, "未知的订单状态：refunded"],
-    ["order", "/merchant/order/{order}/status", { status: "Pending" }, "未知的订单状态：Pending"],
-    ["item", "/merchant/order-item/{item}/status", { item_status: "burnt" }, "未知的菜品状态：burnt"],
+    ["order", "/merchant/order/{order}/status", { status: "refunded" }, "未知的订单状态"],
+    ["order", "/merchant/order/{order}/status", { status: "Pending" }, "未知的订单状态"],
+    ["item", "/merchant/order-item/{item}/status", { item_status: "burnt" }, "未知的菜品状态"],
     ["item", "/merchant/order-item/{item}/status", { item_status: 2 }, "字段 item_status 类型错误"],
   ])("refuses an unknown %s status %j", async (_kind, template, body, message) => {
     const { orderId, itemIds } = await seededOrder();

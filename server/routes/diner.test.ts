@@ -188,8 +188,12 @@ describe("calls, feedback and reviews", () => {
     expect(t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 1 });
   });
 
-  it.each(["call", "feedback", "review"])("a %s with an unknown table token is refused", async (path) => {
-    const res = await post(path, { qr_token: "nope", type: "bill", content: "x", rating: 3 });
+  it.each([
+    ["call", { type: "bill" }],
+    ["feedback", { content: "x" }],
+    ["review", { rating: 3 }],
+  ])("a %s with an unknown table token is refused", async (path, body) => {
+    const res = await post(path, { qr_token: "nope", ...body });
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toBe("二维码无效或桌台已停用");
   });

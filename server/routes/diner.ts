@@ -1,20 +1,23 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../lib/errors";
-import { localTimeText } from "../lib/clock";
 import {
   CALL_TYPES,
   createCall,
   placeOrder,
+  saveFeedback,
+  saveReview,
   tableForQrToken,
   type CallType,
   type OrderInput,
 } from "../lib/ordering";
+import { ok } from "../lib/reply";
 
 const qrToken = { type: "string", minLength: 1, maxLength: 64 } as const;
 
 const orderBody = {
   type: "object",
   required: ["qr_token", "items"],
+  additionalProperties: false,
   properties: {
     qr_token: qrToken,
     items: {
@@ -24,6 +27,7 @@ const orderBody = {
       items: {
         type: "object",
         required: ["dish_id", "quantity"],
+        additionalProperties: false,
         properties: {
           dish_id: { type: "integer", minimum: 1 },
           quantity: { type: "integer", minimum: 1, maximum: 99 },
@@ -53,17 +57,16 @@ export default async function dinerRoutes(app: FastifyInstance) {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const { type, event } = placeOrder(app.db, table, request.body, app.clock());
       app.bus.publish(table.merchant_id, type, event);
-      return {
-        code: 0,
-        message: "下单成功",
-        data: {
+      return ok(
+        {
           order_id: event.order_id,
           order_no: event.order_no,
           round: event.round,
           session_id: event.session_id,
           pay_amount: event.pay_amount,
         },
-      };
+        "下单成功",
+      );
     },
   );
 
@@ -74,6 +77,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["qr_token", "type"],
+          additionalProperties: false,
           properties: { qr_token: qrToken, type: { type: "string", enum: [...CALL_TYPES] } },
         },
       },
@@ -82,7 +86,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const call = createCall(app.db, table, request.body.type, app.clock());
       app.bus.publish(table.merchant_id, "service.call", { ...call });
-      return { code: 0, message: "已通知服务员", data: call };
+      return ok(call, "已通知服务员");
     },
   );
 
@@ -93,6 +97,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
         body: {
           type: "object",
           required: ["qr_token", "content"],
+          additionalProperties: false,
           properties: { qr_token: qrToken, content: { type: "string", minLength: 1, maxLength: 500 } },
         },
       },
@@ -100,29 +105,25 @@ export default async function dinerRoutes(app: FastifyInstance) {
     async (request) => {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const content = nonBlank(request.body.content, "反馈内容不能为空");
-      const at = localTimeText(app.clock());
-      const id = Number(
-        app.db
-          .prepare("INSERT INTO feedback (merchant_id, table_id, content, created_at) VALUES (?, ?, ?, ?)")
-          .run(table.merchant_id, table.id, content, at).lastInsertRowid,
-      );
-      const data = { id, table_id: table.id, table_no: table.table_no, content, created_at: at };
+      const data = saveFeedback(app.db, table, content, app.clock());
       app.bus.publish(table.merchant_id, "feedback.created", data);
-      return { code: 0, message: "感谢反馈", data };
+      return ok(data, "感谢反馈");
     },
   );
 
-  app.post<{ Body: { qr_token: string; rating: number; content?: string } }>(
+  app.post<{ Body: { qr_token: string; rating: number; content?: string; dish_id?: number } }>(
     "/diner/review",
     {
       schema: {
         body: {
           type: "object",
           required: ["qr_token", "rating"],
+          additionalProperties: false,
           properties: {
             qr_token: qrToken,
             rating: { type: "integer", minimum: 1, maximum: 5 },
             content: { type: "string", maxLength: 500 },
+            dish_id: { type: "integer", minimum: 1 },
           },
         },
       },
@@ -130,24 +131,9 @@ export default async function dinerRoutes(app: FastifyInstance) {
     async (request) => {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const content = (request.body.content ?? "").trim();
-      const at = localTimeText(app.clock());
-      const id = Number(
-        app.db
-          .prepare(
-            "INSERT INTO reviews (merchant_id, table_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?)",
-          )
-          .run(table.merchant_id, table.id, request.body.rating, content, at).lastInsertRowid,
-      );
-      const data = {
-        id,
-        table_id: table.id,
-        table_no: table.table_no,
-        rating: request.body.rating,
-        content,
-        created_at: at,
-      };
+      const data = saveReview(app.db, table, request.body.rating, content, app.clock(), request.body.dish_id);
       app.bus.publish(table.merchant_id, "review.created", data);
-      return { code: 0, message: "感谢评价", data };
+      return ok(data, "感谢评价");
     },
   );
 }

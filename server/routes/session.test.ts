@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createInviteCode } from "../lib/invites";
+import { hashCode } from "../lib/sms_codes";
 import { bearer, expectRefused, makeApp, type TestApp } from "../test_support";
 import { createDemoShop, DEMO_PHONE } from "../lib/seed";
 
@@ -148,11 +149,76 @@ describe("login", () => {
   });
 
   it.each([
-    ["an unknown phone", "13911112222", "该手机号尚未注册，请先注册"],
-    ["a phone that never asked for a code", DEMO_PHONE, "验证码错误"],
-  ])("refuses %s", async (_label, phone, message) => {
-    const res = await post("login", { phone, code: "123456" });
-    expectRefused(res, 400, message);
+    ["an unknown phone that asked for a code", "13911112222", true],
+    ["an unknown phone that never asked", "13911112222", false],
+    ["the shop's phone that asked for a code", DEMO_PHONE, true],
+    ["the shop's phone that never asked", DEMO_PHONE, false],
+  ])("a wrong code for %s gets the same answer", async (_label, phone, asked) => {
+    const code = asked ? await sendCode(phone) : "123456";
+    const res = await post("login", { phone, code: wrongOf(code) });
+    expectRefused(res, 400, "验证码错误");
+  });
+
+  it("only the right code tells that a phone has no shop, and it is spent doing so", async () => {
+    const phone = "13911112222";
+    const code = await sendCode(phone);
+    expectRefused(await post("login", { phone, code }), 400, "该手机号尚未注册，请先注册");
+    expectRefused(await post("login", { phone, code }), 400, "验证码错误");
+    expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("stored codes", () => {
+  it("keeps only a salted hash of each code", async () => {
+    const phone = "13812345678";
+    const first = await sendCode(phone);
+    const row = () =>
+      t.app.db.prepare("SELECT * FROM sms_codes WHERE phone = ?").get(phone) as Record<string, unknown>;
+    const firstRow = row();
+    expect(Object.values(firstRow).map(String)).not.toContain(first);
+    expect(JSON.stringify(firstRow)).not.toContain(first);
+    expect(firstRow.code_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
+
+    // The same code twice still gives two different hashes: nothing can be looked up in a table.
+    expect(await hashCode(first)).not.toBe(firstRow.code_hash);
+  });
+});
+
+describe("code requests per address", () => {
+  const ask = (phone: string, remoteAddress = "203.0.113.7") =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/merchant/sms-code",
+      payload: { phone, scene: "login" },
+      remoteAddress,
+    });
+  const phoneNo = (i: number) => `139000000${String(i).padStart(2, "0")}`;
+
+  it("allows ten a minute from one address, whatever phones it names, and none of them is stored past it", async () => {
+    for (let i = 0; i < 10; i++) expect((await ask(phoneNo(i))).json().code).toBe(0);
+    expectRefused(await ask(phoneNo(10)), 429, "获取验证码过于频繁，请稍后再试");
+    expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM sms_codes").get()).toEqual({ n: 10 });
+    // Another address is not held back, and the first one may ask again once the minute has passed.
+    expect((await ask(phoneNo(11), "198.51.100.9")).json().code).toBe(0);
+    t.clock.advance(60_000);
+    expect((await ask(phoneNo(12))).json().code).toBe(0);
+  });
+
+  it("follows the configured number", async () => {
+    const strict = await makeApp({ smsCodesPerAddress: 2 });
+    try {
+      const askStrict = (phone: string) =>
+        strict.app.inject({
+          method: "POST",
+          url: "/api/merchant/sms-code",
+          payload: { phone, scene: "login" },
+        });
+      expect((await askStrict(phoneNo(1))).json().code).toBe(0);
+      expect((await askStrict(phoneNo(2))).json().code).toBe(0);
+      expectRefused(await askStrict(phoneNo(3)), 429, "获取验证码过于频繁，请稍后再试");
+    } finally {
+      await strict.close();
+    }
   });
 });
 
@@ -192,6 +258,38 @@ describe("register", () => {
     const code = await sendCode(who, "register");
     const res = await post("register", { phone: who, code, invite_code: invite() });
     expectRefused(res, status, message);
+  });
+
+  it.each([
+    ["an unknown invitation", () => "NOPE2345", phone],
+    ["a fresh invitation", () => createInviteCode(t.app.db, t.clock.ms), phone],
+    ["a phone that already has a shop", () => createInviteCode(t.app.db, t.clock.ms), DEMO_PHONE],
+  ])("with a wrong code, %s gets only the code's refusal", async (_label, invite, who) => {
+    createDemoShop(t.app.db, t.clock.ms);
+    const code = await sendCode(who, "register");
+    const res = await post("register", { phone: who, code: wrongOf(code), invite_code: invite() });
+    expectRefused(res, 400, "验证码错误");
+  });
+
+  it("each wrong invitation uses one of the code's tries, so invitations cannot be guessed", async () => {
+    const invite = createInviteCode(t.app.db, t.clock.ms);
+    const code = await sendCode(phone, "register");
+    // A typo still leaves the code usable...
+    expectRefused(await post("register", { phone, code, invite_code: "NOPE2345" }), 400, "邀请码无效");
+    for (let i = 0; i < 3; i++) await post("register", { phone, code, invite_code: `NOPE234${i + 6}` });
+    expect((await post("register", { phone, code, invite_code: invite })).json().code).toBe(0);
+
+    // ...but five wrong ones burn it, even for a valid invitation afterwards.
+    const other = "13712345670";
+    const second = createInviteCode(t.app.db, t.clock.ms);
+    const code2 = await sendCode(other, "register");
+    for (let i = 0; i < 5; i++)
+      await post("register", { phone: other, code: code2, invite_code: "NOPE2345" });
+    const res = await post("register", { phone: other, code: code2, invite_code: second });
+    expectRefused(res, 400, "验证码错误次数过多，请重新获取");
+    expect(t.app.db.prepare("SELECT used_at FROM invite_codes WHERE code = ?").get(second)).toEqual({
+      used_at: null,
+    });
   });
 
   it("a wrong code leaves the invitation unused", async () => {

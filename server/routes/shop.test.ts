@@ -176,6 +176,87 @@ describe("shop update", () => {
   });
 });
 
+describe("stored hours can never lock a shop out", () => {
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  const signIn = async () => {
+    const phone = "13711112222";
+    const sent = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/sms-code",
+      payload: { phone, scene: "login" },
+    });
+    return t.app.inject({
+      method: "POST",
+      url: "/api/merchant/login",
+      payload: { phone, code: sent.json().data.mock_code },
+    });
+  };
+
+  it("an hours item holding a value nested 4,000 levels deep is refused, and the shop still signs in", async () => {
+    await putShop({ business_hours: [{ open: "10:00", close: "22:00", days: [1] }] });
+    const before = t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId);
+    const res = await t.app.inject({
+      method: "PUT",
+      url: "/api/merchant/shop",
+      headers: { ...bearer(token), "content-type": "application/json" },
+      payload: `{"business_hours":[{"open":"10:00","close":"22:00","days":[1],"note":${nested(4000)}}]}`,
+    });
+    expectRefused(res, 400, "请求内容格式错误");
+    expect(t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId)).toEqual(before);
+    const login = await signIn();
+    expect(login.json().data.merchant.business_hours).toEqual([{ open: "10:00", close: "22:00", days: [1] }]);
+  });
+
+  it.each([
+    [
+      "an extra key",
+      { open: "10:00", close: "22:00", days: [1], note: "x" },
+      "字段 business_hours.0 含有不支持的内容",
+    ],
+    ["a missing key", { open: "10:00", close: "22:00" }, "缺少字段 business_hours.0.days"],
+    [
+      "a day out of range",
+      { open: "10:00", close: "22:00", days: [8] },
+      "字段 business_hours.0.days.0 超出范围",
+    ],
+  ])("an hours item with %s is refused", async (_label, item, message) => {
+    expectRefused(await putShop({ business_hours: [item] }), 400, message);
+  });
+
+  it("only the three keys are stored, in a fixed order", async () => {
+    await putShop({ business_hours: [{ days: [2, 3], close: "21:00", open: "11:00" }] });
+    const row = t.app.db.prepare("SELECT business_hours FROM merchants WHERE id = ?").get(merchantId);
+    expect(row).toEqual({ business_hours: '[{"open":"11:00","close":"21:00","days":[2,3]}]' });
+  });
+
+  it.each([
+    ["a value nested 4,000 levels deep", `[{"open":"10:00","close":"22:00","days":${nested(4000)}}]`, []],
+    ["text that is not JSON", "{not json", []],
+    ["an object instead of a list", '{"open":"10:00"}', []],
+    [
+      "good items among bad ones",
+      '[{"open":"10:00","close":"22:00","days":[1,2]},{"open":"x"},7,null,{"open":"09:00","close":"12:00","days":[9]}]',
+      [{ open: "10:00", close: "22:00", days: [1, 2] }],
+    ],
+    [
+      "items with extra keys",
+      '[{"open":"10:00","close":"22:00","days":[1],"note":{"deep":[1]}}]',
+      [{ open: "10:00", close: "22:00", days: [1] }],
+    ],
+  ])(
+    "stored %s: the profile and the sign-in still answer, with the hours that read",
+    async (_label, stored, hours) => {
+      t.app.db.prepare("UPDATE merchants SET business_hours = ? WHERE id = ?").run(stored, merchantId);
+      const res = await t.app.inject({ url: "/api/merchant/profile", headers: bearer(token) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data.business_hours).toEqual(hours);
+      const login = await signIn();
+      expect(login.statusCode).toBe(200);
+      expect(login.json().data.merchant.business_hours).toEqual(hours);
+    },
+  );
+});
+
 describe("business status", () => {
   it("opens and closes the shop, answering the flag as a number", async () => {
     const open = await t.app.inject({

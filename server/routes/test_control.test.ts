@@ -14,6 +14,11 @@ afterEach(async () => {
 const reset = async (scenario: string) =>
   (await t.app.inject({ method: "POST", url: "/api/__test/reset", payload: { scenario } })).json();
 
+/** The code the debug service hands back for the phone. */
+const mockCode = async (phone: string, scene: "login" | "register") =>
+  (await t.app.inject({ method: "POST", url: "/api/merchant/sms-code", payload: { phone, scene } })).json()
+    .data.mock_code;
+
 describe("test control", () => {
   it("seeds the set-up demo shop with a working token and the invitation codes", async () => {
     const { data } = await reset("demo");
@@ -33,13 +38,7 @@ describe("test control", () => {
     const profile = await t.app.inject({ url: "/api/merchant/profile", headers: bearer(data.token) });
     expect(profile.json().data).toMatchObject({ shop_name: "禾栈小馆", setup_step: "done", is_open: 1 });
 
-    const code = (
-      await t.app.inject({
-        method: "POST",
-        url: "/api/merchant/sms-code",
-        payload: { phone: "13711112222", scene: "register" },
-      })
-    ).json().data.mock_code;
+    const code = await mockCode("13711112222", "register");
     const used = await t.app.inject({
       method: "POST",
       url: "/api/merchant/register",
@@ -91,6 +90,79 @@ describe("test control", () => {
       "water",
     ]);
     expect(board.tables.some((x: { has_bill_call: boolean }) => x.has_bill_call)).toBe(true);
+  });
+
+  it.each([
+    ["in the evening", new Date(2026, 11, 19, 20, 15, 3)],
+    ["just after midnight", new Date(2026, 11, 19, 0, 5, 0)],
+  ])("the stats week %s: seven days of paid tables, none paid later than now", async (_label, now) => {
+    t.clock.ms = now.getTime();
+    const { data } = await reset("stats");
+    const get = async (path: string) =>
+      (await t.app.inject({ url: `/api/merchant/${path}`, headers: bearer(data.token) })).json().data;
+    const trend = (await get("stats/trend?days=7")).list as Array<{ date: string; order_count: number }>;
+    expect(trend.map((p) => p.date).at(-1)).toBe("2026-12-19");
+    expect(trend.every((p) => p.order_count > 0)).toBe(true);
+    const latest = t.app.db
+      .prepare("SELECT MAX(paid_at) AS paid, MAX(created_at) AS created FROM orders")
+      .get() as { paid: string; created: string };
+    expect(latest.paid.slice(0, 10)).toBe("2026-12-19");
+    expect(latest.paid <= `2026-12-19 ${now.toTimeString().slice(0, 8)}`).toBe(true);
+    expect(latest.created <= latest.paid).toBe(true);
+    // Everything is settled: the board is free and the ranking leaves some dishes unsold.
+    const board = await get("board");
+    expect(board.summary.dining_tables).toBe(0);
+    const ranked = (await get("stats/dish-ranking?limit=50")).list as unknown[];
+    expect(ranked.length).toBeGreaterThan(3);
+    expect(ranked.length).toBeLessThan(data.dishes.length);
+  });
+
+  it("two shops: the demo shop and a second one of its own, each signing in by its phone", async () => {
+    const { data } = await reset("two_shops");
+    expect(data.phone).toBe("13800000000");
+    const code = await mockCode("13800000001", "login");
+    const login = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/login",
+      payload: { phone: "13800000001", code },
+    });
+    const second = login.json().data;
+    expect(second.merchant).toMatchObject({ shop_name: "禾栈二店", setup_step: "done" });
+    const board = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(second.token) })).json()
+      .data;
+    expect(board.tables.map((x: { table_no: string }) => x.table_no)).toEqual(["21", "22", "23"]);
+    const own = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json().data;
+    expect(own.tables).toHaveLength(8);
+  });
+
+  it("the table shop has A1 … A8 with guests at A2, set up, so a new batch goes on from A9", async () => {
+    const { data } = await reset("tables");
+    const headers = bearer(data.token);
+    const list = (await t.app.inject({ url: "/api/merchant/tables", headers })).json().data.list;
+    expect(list.map((x: { table_no: string }) => x.table_no)).toEqual([
+      "A1",
+      "A2",
+      "A3",
+      "A4",
+      "A5",
+      "A6",
+      "A7",
+      "A8",
+    ]);
+    expect(list.map((x: { status: string }) => x.status)).toEqual([
+      "idle",
+      "dining",
+      ...Array(6).fill("idle"),
+    ]);
+    const profile = (await t.app.inject({ url: "/api/merchant/profile", headers })).json().data;
+    expect(profile.setup_step).toBe("done");
+    const batch = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/tables/batch",
+      headers,
+      payload: { count: 1, prefix: "A" },
+    });
+    expect(batch.json().data.table_nos).toEqual(["A9"]);
   });
 
   it("an empty reset wipes the previous shop and its tokens", async () => {

@@ -105,6 +105,86 @@ describe("upload", () => {
   });
 });
 
+describe("a malformed upload", () => {
+  const boundary = "----hostile-7d1";
+  const part = (field: string, body: Buffer | string, filename: string | null = "a.jpg") =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"` +
+          `${filename === null ? "" : `; filename="${filename}"`}\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      Buffer.from(body),
+      Buffer.from("\r\n"),
+    ]);
+  const end = Buffer.from(`--${boundary}--\r\n`);
+  const form = `multipart/form-data; boundary=${boundary}`;
+
+  it.each<[string, string, Buffer, string]>([
+    [
+      "without a boundary",
+      "multipart/form-data",
+      Buffer.concat([part("file", JPEG), end]),
+      "上传内容不完整或格式错误，请重新选择图片",
+    ],
+    ["of garbage", form, Buffer.from("garbage, not a form"), "上传内容不完整或格式错误，请重新选择图片"],
+    [
+      "cut off inside the file",
+      form,
+      part("file", JPEG).subarray(0, 70),
+      "上传内容不完整或格式错误，请重新选择图片",
+    ],
+    ["without its closing boundary", form, part("file", JPEG), "上传内容不完整或格式错误，请重新选择图片"],
+    [
+      "with two files",
+      form,
+      Buffer.concat([part("file", JPEG), part("file", JPEG), end]),
+      "一次只能上传一张图片",
+    ],
+    [
+      "with a file under another name first",
+      form,
+      Buffer.concat([part("photo", JPEG), part("file", JPEG), end]),
+      "请选择要上传的图片（字段名 file）",
+    ],
+    [
+      "with more parts than allowed",
+      form,
+      Buffer.concat([
+        ...Array.from({ length: 8 }, (_, i) => part(`f${i}`, "x", null)),
+        part("file", JPEG),
+        end,
+      ]),
+      "上传内容过多，请只选择一张图片",
+    ],
+    [
+      "with only a text field",
+      form,
+      Buffer.concat([part("file", "x", null), end]),
+      "请选择要上传的图片（字段名 file）",
+    ],
+    ["that is empty", form, Buffer.alloc(0), "请选择要上传的图片（字段名 file）"],
+  ])("%s is refused in the envelope and keeps nothing", async (_label, contentType, payload, message) => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/upload",
+      headers: { ...bearer(token), "content-type": contentType },
+      payload,
+    });
+    expectRefused(res, 400, message);
+    expect(fs.readdirSync(path.join(t.dataDir, "uploads"))).toEqual([]);
+  });
+
+  it("an unsupported media type is refused in the envelope", async () => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/merchant/upload",
+      headers: { ...bearer(token), "content-type": "application/xml" },
+      payload: "<file/>",
+    });
+    expectRefused(res, 415, "不支持的请求格式");
+  });
+});
+
 /** Raw request over a socket, so the path reaches the service exactly as written (no client-side normalising). */
 function rawGet(port: number, urlPath: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

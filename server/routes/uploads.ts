@@ -2,8 +2,11 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import multipart from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { localTimeText } from "../lib/clock";
+import { FOODS_FOLDER, recordUpload, THUMBS_FOLDER } from "../lib/dish_photos";
 import { AppError, badRequest, notFound } from "../lib/errors";
+import { ok } from "../lib/reply";
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -36,21 +39,23 @@ export function sniffImage(bytes: Buffer): Ext | null {
 
 // Only names this service generated: no dots but the extension's, no separators, so nothing can leave the folder.
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+const THUMB_NAME = /^[a-f0-9]{32}\.(jpg)$/;
 
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(async (merchant) => {
-    await merchant.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } });
+    await merchant.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, headerPairs: 20, fieldSize: 1024 },
+    });
 
     merchant.post("/api/merchant/upload", async (request) => {
       if (!request.isMultipart()) throw badRequest("请以 multipart/form-data 上传文件");
-      const file = await request.file();
-      if (!file || file.fieldname !== "file") throw badRequest("请选择要上传的图片（字段名 file）");
-      const bytes = await file.toBuffer();
+      const bytes = await readOnlyImage(request);
       const ext = sniffImage(bytes);
       if (!ext) throw badRequest("只支持 JPEG、PNG 或 WebP 图片");
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
       await fs.promises.writeFile(path.join(app.uploadsDir, name), bytes, { flag: "wx" });
-      return { code: 0, message: "上传成功", data: { url: `/uploads/${name}` } };
+      recordUpload(app.db, request.merchantId, name, localTimeText(app.clock()));
+      return ok({ url: `/uploads/${name}` }, "上传成功");
     });
   });
 
@@ -59,14 +64,12 @@ export default async function uploadRoutes(app: FastifyInstance) {
     throw notFound("文件不存在");
   });
 
-  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
-    const name = request.params.name;
-    const match = STORED_NAME.exec(name);
+  const serve = async (reply: FastifyReply, folder: string, name: string, pattern: RegExp) => {
+    const match = pattern.exec(name);
     if (!match) throw notFound("文件不存在");
-    const file = path.join(app.uploadsDir, name);
     let bytes: Buffer;
     try {
-      bytes = await fs.promises.readFile(file);
+      bytes = await fs.promises.readFile(path.join(app.uploadsDir, folder, name));
     } catch {
       throw notFound("文件不存在");
     }
@@ -75,7 +78,47 @@ export default async function uploadRoutes(app: FastifyInstance) {
       .header("cache-control", "public, max-age=31536000, immutable")
       .header("x-content-type-options", "nosniff")
       .send(bytes);
-  });
+  };
+
+  app.get<{ Params: { name: string } }>("/uploads/:name", (request, reply) =>
+    serve(reply, "", request.params.name, STORED_NAME),
+  );
+  // Dish photos and their thumbnails (see lib/dish_photos); the same name rule, one and two folders down.
+  app.get<{ Params: { name: string } }>(`/uploads/${FOODS_FOLDER}/:name`, (request, reply) =>
+    serve(reply, FOODS_FOLDER, request.params.name, STORED_NAME),
+  );
+  app.get<{ Params: { name: string } }>(`/uploads/${THUMBS_FOLDER}/:name`, (request, reply) =>
+    serve(reply, THUMBS_FOLDER, request.params.name, THUMB_NAME),
+  );
+}
+
+/** Refusals the multipart reader raises itself; the central handler words them. */
+const LIMIT_CODES = new Set([
+  "FST_REQ_FILE_TOO_LARGE",
+  "FST_FILES_LIMIT",
+  "FST_PARTS_LIMIT",
+  "FST_FIELDS_LIMIT",
+]);
+
+/**
+ * Reads the whole form, not just up to the first file: a second file, too many parts or a body cut short must
+ * be refused, not quietly ignored. Anything the reader cannot parse is the sender's fault, never a 500.
+ */
+async function readOnlyImage(request: FastifyRequest): Promise<Buffer> {
+  let image: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      if (part.fieldname !== "file") throw badRequest("请选择要上传的图片（字段名 file）");
+      if (image !== null) throw badRequest("一次只能上传一张图片");
+      image = await part.toBuffer();
+    }
+  } catch (e) {
+    if (e instanceof AppError || LIMIT_CODES.has((e as { code?: string }).code ?? "")) throw e;
+    throw badRequest("上传内容不完整或格式错误，请重新选择图片");
+  }
+  if (image === null) throw badRequest("请选择要上传的图片（字段名 file）");
+  return image;
 }
 
 export const uploadTooLarge = () => new AppError(413, `图片太大，最大 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);

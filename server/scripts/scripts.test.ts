@@ -21,66 +21,86 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const script = (name: string, args: string[] = []) =>
+const script = (name: string, args: string[] = [], env: Record<string, string> = {}) =>
   exec(tsx, [path.join(root, "server", "scripts", name), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
   });
 
-describe("command-line helpers", () => {
-  it("seed-demo creates the set-up shop once and says so the second time", async () => {
-    const first = await script("seed_demo.ts");
-    expect(first.stdout).toContain("13800000000");
-    expect(first.stdout).toContain("8 张桌台，12 道菜");
-    const second = await script("seed_demo.ts");
-    expect(second.stdout).toContain("已存在");
-  });
-
-  it("invite prints a fresh code each time", async () => {
-    const a = (await script("invite.ts")).stdout.trim();
-    const b = (await script("invite.ts")).stdout.trim();
-    expect(a).toMatch(/^[A-Z2-9]{8}$/);
-    expect(b).toMatch(/^[A-Z2-9]{8}$/);
-    expect(a).not.toBe(b);
-  });
-
-  describe("simulate --once", () => {
-    let app: FastifyInstance;
-    let base: string;
-    beforeEach(async () => {
-      await script("seed_demo.ts");
-      app = await buildApp({ dataDir });
-      await app.listen({ port: 0, host: "127.0.0.1" });
-      base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    });
-    afterEach(async () => {
-      await app.close();
+describe(
+  "command-line helpers",
+  // Each case starts a real process (node with the TypeScript loader); on a loaded machine that alone can take seconds.
+  { timeout: 30_000 },
+  () => {
+    it("seed-demo creates the set-up shop once and says so the second time", async () => {
+      const first = await script("seed_demo.ts");
+      expect(first.stdout).toContain("13800000000");
+      expect(first.stdout).toContain("8 张桌台，12 道菜");
+      expect(first.stdout).toMatch(/近 7 天已结账订单 [1-9]\d* 笔/);
+      const second = await script("seed_demo.ts");
+      expect(second.stdout).toContain("已存在");
     });
 
-    it("seats a diner at an empty table, prints one line and the order reaches the service", async () => {
-      const received: string[] = [];
-      app.bus.subscribe(1, (type) => received.push(type));
-      const { stdout } = await script("simulate.ts", ["--once", "--base", base]);
-      const lines = stdout.trim().split("\n");
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] \d+号桌 \d 位入座，下单 .+（¥\d+\.\d\d，第 1 轮）$/);
-      expect(received).toEqual(["order.created"]);
-      expect(app.db.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual({ n: 1 });
+    it("invite prints a fresh code each time", async () => {
+      const a = (await script("invite.ts")).stdout.trim();
+      const b = (await script("invite.ts")).stdout.trim();
+      expect(a).toMatch(/^[A-Z2-9]{8}$/);
+      expect(b).toMatch(/^[A-Z2-9]{8}$/);
+      expect(a).not.toBe(b);
     });
 
-    it("fails with one line and a non-zero exit when the service is unreachable", async () => {
-      const failed = await script("simulate.ts", ["--once", "--base", "http://127.0.0.1:1"]).catch((e) => e);
-      expect(failed.code).toBe(1);
-      expect(failed.stderr.trim()).toMatch(/无法连接 http:\/\/127\.0\.0\.1:1/);
-    });
+    describe("simulate --once", () => {
+      let app: FastifyInstance;
+      let base: string;
+      beforeEach(async () => {
+        await script("seed_demo.ts");
+        app = await buildApp({ dataDir });
+        await app.listen({ port: 0, host: "127.0.0.1" });
+        base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      });
+      afterEach(async () => {
+        await app.close();
+      });
 
-    it.each([[["--rate", "fast"]], [["--rate", "0/min"]], [["--bogus"]]])(
-      "refuses the arguments %j",
-      async (args) => {
-        const failed = await script("simulate.ts", args).catch((e) => e);
-        expect(failed.code).toBe(2);
-        expect(failed.stderr).toContain("用法");
-      },
-    );
-  });
-});
+      const orderCount = () => (app.db.prepare("SELECT COUNT(*) AS n FROM orders").get() as { n: number }).n;
+
+      it("seats a diner at an empty table, prints one line and the order reaches the service", async () => {
+        const received: string[] = [];
+        app.bus.subscribe(1, (type) => received.push(type));
+        const before = orderCount();
+        const { stdout } = await script("simulate.ts", ["--once", "--base", base]);
+        const lines = stdout.trim().split("\n");
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] \d+号桌 \d 位入座，下单 .+（¥\d+\.\d\d，第 1 轮）$/);
+        expect(received).toEqual(["order.created"]);
+        // The demo shop comes with a paid week of orders; the diner adds exactly one.
+        expect(orderCount()).toBe(before + 1);
+      });
+
+      it("without --base finds the service where HOST and PORT put it", async () => {
+        const port = new URL(base).port;
+        const before = orderCount();
+        const { stdout } = await script("simulate.ts", ["--once"], { HOST: "127.0.0.1", PORT: port });
+        expect(stdout).toMatch(/号桌/);
+        expect(orderCount()).toBe(before + 1);
+      });
+
+      it("fails with one line and a non-zero exit when the service is unreachable", async () => {
+        const failed = await script("simulate.ts", ["--once", "--base", "http://127.0.0.1:1"]).catch(
+          (e) => e,
+        );
+        expect(failed.code).toBe(1);
+        expect(failed.stderr.trim()).toMatch(/无法连接 http:\/\/127\.0\.0\.1:1/);
+      });
+
+      it.each([[["--rate", "fast"]], [["--rate", "0/min"]], [["--bogus"]]])(
+        "refuses the arguments %j",
+        async (args) => {
+          const failed = await script("simulate.ts", args).catch((e) => e);
+          expect(failed.code).toBe(2);
+          expect(failed.stderr).toContain("用法");
+        },
+      );
+    });
+  },
+);

@@ -2,9 +2,11 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { DEMO_PHONE } from "../lib/seed";
 import { localTimeText } from "../lib/clock";
+import { dataDirFromEnv, serviceOriginFromEnv } from "../lib/service_env";
 
 // Plays diners against a running local service: seats them, orders, adds rounds and calls the waiter.
 // Table stickers and the menu are read from DATA_DIR, because a diner's phone would get them from the QR code.
+// The service is found where HOST and PORT put it, unless --base says otherwise.
 
 interface Options {
   base: string;
@@ -15,7 +17,7 @@ interface Options {
 
 function usage(message: string): never {
   console.error(
-    `${message}\n用法：npm run simulate -- [--rate 6/min] [--once] [--base http://127.0.0.1:8080]`,
+    `${message}\n用法：npm run simulate -- [--rate 6/min] [--once] [--base ${serviceOriginFromEnv()}]`,
   );
   process.exit(2);
 }
@@ -31,7 +33,7 @@ export function parseRate(text: string): number {
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { base: "http://127.0.0.1:8080", perMinute: 6, once: false, phone: DEMO_PHONE };
+  const options: Options = { base: serviceOriginFromEnv(), perMinute: 6, once: false, phone: DEMO_PHONE };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.split(/=(.*)/s, 2);
@@ -66,10 +68,12 @@ const CALL_LABELS: Record<string, string> = {
   tableware: "要餐具",
 };
 
+const yuan = (value: unknown) => `¥${Number(value).toFixed(2)}`;
+
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
 function readShop(phone: string) {
-  const file = path.join(path.resolve(process.env.DATA_DIR || "./data"), "merchant.db");
+  const file = path.join(dataDirFromEnv(), "merchant.db");
   let db: Database.Database;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
@@ -139,13 +143,13 @@ async function act(options: Options): Promise<string> {
       nickname: pick(NICKNAMES),
       member_count: members,
     });
-    return `${table.table_no}号桌 ${members} 位入座，下单 ${names(items)}（¥${Number(data.pay_amount).toFixed(2)}，第 ${String(data.round)} 轮）`;
+    return `${table.table_no}号桌 ${members} 位入座，下单 ${names(items)}（${yuan(data.pay_amount)}，第 ${String(data.round)} 轮）`;
   }
   const table = pick(seated);
   if (roll < 0.75) {
     const items = lines();
     const data = await post(options.base, "order", { qr_token: table.qr_token, items });
-    return `${table.table_no}号桌 加菜 ${names(items)}（¥${Number(data.pay_amount).toFixed(2)}，第 ${String(data.round)} 轮）`;
+    return `${table.table_no}号桌 加菜 ${names(items)}（${yuan(data.pay_amount)}，第 ${String(data.round)} 轮）`;
   }
   const type = pick(CALLS);
   await post(options.base, "call", { qr_token: table.qr_token, type });

@@ -7,6 +7,10 @@ export const palette = {
   hintGrey: "#777777",
   inkSoft: "rgba(17, 17, 17, 0.14)",
   rule: "#E4E4E4",
+  /** Fill of a card that stands out: a new customer, an enabled coupon. */
+  lime: "#F7FFD2",
+  /** Fill of a quiet card: a disabled coupon, a profile's detail rows. */
+  mist: "#F2F2F2",
 } as const;
 
 export const timing = {
@@ -71,6 +75,8 @@ export function themeVariables(): Record<string, string> {
     "--hint-grey": palette.hintGrey,
     "--ink-soft": palette.inkSoft,
     "--rule": palette.rule,
+    "--lime": palette.lime,
+    "--mist": palette.mist,
     "--font": fontFamily,
     "--fs-body": `${typeScale.body}px`,
     "--lh-body": String(typeScale.bodyLineHeight),

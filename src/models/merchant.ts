@@ -1,3 +1,4 @@
+import { isJsonObject } from "./json";
 import { textForm } from "./parse";
 
 export interface SetupStepMember {
@@ -75,10 +76,6 @@ export class MerchantFormatError extends Error {
     super(`商家资料格式错误: ${field}`);
     this.name = "MerchantFormatError";
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function optionalText(json: Record<string, unknown>, key: string): string | null {

@@ -123,6 +123,17 @@ describe("OrderItem", () => {
     expect(item.itemStatus).toBe(ItemStatus.waiting);
     expect({ ...next, itemStatus: null }).toEqual({ ...item, itemStatus: null });
   });
+
+  it.each([
+    ["waiting", ItemStatus.making],
+    ["making", ItemStatus.done],
+    ["done", ItemStatus.served],
+    // Round again, so a dish tapped once too often can be put right.
+    ["served", ItemStatus.waiting],
+    ["unknown", ItemStatus.making],
+  ])("a %s line steps to %o", (status, next) => {
+    expect(OrderItem.fromJson({ item_status: status }).nextStatus).toBe(next);
+  });
 });
 
 describe("MerchantOrder", () => {
@@ -217,6 +228,18 @@ describe("MerchantOrder", () => {
     const emptied = order.copyWith({ items: [] });
     expect(emptied.items).toEqual([]);
     expect(emptied.status).toBe(OrderStatus.pending);
+  });
+
+  it.each([
+    ["pending", OrderStatus.confirmed],
+    ["confirmed", OrderStatus.making],
+    ["making", OrderStatus.served],
+    ["served", OrderStatus.completed],
+    ["completed", null],
+    ["cancelled", null],
+    ["refunded", OrderStatus.confirmed],
+  ])("a %s order steps to %o", (status, next) => {
+    expect(MerchantOrder.fromJson({ status }).nextStatus).toBe(next);
   });
 });
 

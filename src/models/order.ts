@@ -22,7 +22,7 @@ type Enumeration<V extends string> = { readonly [K in V]: EnumMember<K> } & {
   parse(text: string | null | undefined): EnumMember<V>;
 };
 
-function enumeration<const L extends Record<string, string>>(
+export function enumeration<const L extends Record<string, string>>(
   labels: L,
   fallback: keyof L & string,
 ): Enumeration<keyof L & string> {
@@ -59,6 +59,22 @@ export const ItemStatus = enumeration(
   "waiting",
 );
 export type ItemStatusMember = (typeof ItemStatus.values)[number];
+
+/** The board's one step forward for an order; finished and cancelled orders have nowhere to go. */
+const orderSteps = new Map<OrderStatusMember, OrderStatusMember>([
+  [OrderStatus.pending, OrderStatus.confirmed],
+  [OrderStatus.confirmed, OrderStatus.making],
+  [OrderStatus.making, OrderStatus.served],
+  [OrderStatus.served, OrderStatus.completed],
+]);
+
+/** A dish goes round, so one tapped once too often can be brought round again. */
+const itemSteps = new Map<ItemStatusMember, ItemStatusMember>([
+  [ItemStatus.waiting, ItemStatus.making],
+  [ItemStatus.making, ItemStatus.done],
+  [ItemStatus.done, ItemStatus.served],
+  [ItemStatus.served, ItemStatus.waiting],
+]);
 
 export const TableStatus = enumeration({ idle: "空闲", dining: "就餐中", deleted: "已删除" }, "idle");
 export type TableStatusMember = (typeof TableStatus.values)[number];
@@ -124,6 +140,11 @@ export class OrderItem {
 
   get isTakeaway(): boolean {
     return this.dineType === "takeaway";
+  }
+
+  /** The kitchen status one tap on the board moves this line to. */
+  get nextStatus(): ItemStatusMember {
+    return itemSteps.get(this.itemStatus) ?? ItemStatus.waiting;
   }
 
   copyWith(changes: { itemStatus?: ItemStatusMember }): OrderItem {
@@ -228,6 +249,11 @@ export class MerchantOrder {
 
   get roundLabel(): string {
     return this.round <= 1 ? "首轮" : `第 ${this.round} 轮加菜`;
+  }
+
+  /** The status the board offers to move this order to, or null when it is finished or cancelled. */
+  get nextStatus(): OrderStatusMember | null {
+    return orderSteps.get(this.status) ?? null;
   }
 
   copyWith(changes: { items?: readonly OrderItem[]; status?: OrderStatusMember }): MerchantOrder {

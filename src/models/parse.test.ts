@@ -35,6 +35,37 @@ describe("textForm", () => {
   });
 });
 
+describe("textForm of deep values", () => {
+  const nestedList = (depth: number): unknown => {
+    let value: unknown = 1;
+    for (let i = 0; i < depth; i++) value = [value];
+    return value;
+  };
+
+  it.each<[string, unknown, string]>([
+    ["32 nested lists are written out", nestedList(32), `${"[".repeat(32)}1${"]".repeat(32)}`],
+    ["the 33rd level becomes an ellipsis", nestedList(33), `${"[".repeat(32)}…${"]".repeat(32)}`],
+    [
+      "objects count as levels too",
+      { a: { b: nestedList(31) } },
+      `{a: {b: ${"[".repeat(30)}…${"]".repeat(30)}}}`,
+    ],
+  ])("%s", (_label, value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+
+  it("a value nested 100,000 levels deep reads through every helper without throwing", () => {
+    const deep = nestedList(100_000);
+    const elided = `${"[".repeat(32)}…${"]".repeat(32)}`;
+    expect(textForm(deep)).toBe(elided);
+    expect(asString(deep)).toBe(elided);
+    expect(asInt(deep, 7)).toBe(7);
+    expect(asDouble({ v: deep })).toBe(0);
+    expect(asStringList(deep)).toEqual([elided]);
+    expect(asBool(deep)).toBe(false);
+  });
+});
+
 describe("asInt", () => {
   it.each<[unknown, number]>([
     [42, 42],

@@ -7,27 +7,38 @@
  * form is "3".
  */
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject as isObject, type JsonMap } from "./json";
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** A decoded JSON object, as the readers take it. */
+export type JsonObject = JsonMap;
 
 function isNone(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
+/**
+ * Lists and objects nested deeper than this are written as "…". A value off the wire may nest thousands of
+ * levels deep, and a reader must not run out of stack on it.
+ */
+export const TEXT_FORM_MAX_DEPTH = 32;
+
 /** The text form used wherever a value is shown or re-read as text. */
 export function textForm(value: unknown): string {
+  return textFormAt(value, 0);
+}
+
+function textFormAt(value: unknown, depth: number): string {
   if (typeof value === "string") return value;
   if (isNone(value)) return "null";
   // String(n) is already the shortest round-trip form, with exponent form from 1e21 and below 1e-6 ("1e+21").
   if (typeof value === "number") return Object.is(value, -0) ? "0" : String(value);
   if (typeof value === "boolean") return value ? "true" : "false";
-  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
+  const container = Array.isArray(value) || isObject(value);
+  if (container && depth >= TEXT_FORM_MAX_DEPTH) return "…";
+  if (Array.isArray(value)) return `[${value.map((v) => textFormAt(v, depth + 1)).join(", ")}]`;
   if (isObject(value)) {
     return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .map(([k, v]) => `${k}: ${textFormAt(v, depth + 1)}`)
       .join(", ")}}`;
   }
   return String(value);

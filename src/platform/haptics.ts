@@ -32,17 +32,3 @@ export class BrowserHaptics implements Haptics {
     }
   }
 }
-
-export class FakeHaptics implements Haptics {
-  readonly log: ("heavy" | "medium")[] = [];
-
-  heavy(): Promise<void> {
-    this.log.push("heavy");
-    return Promise.resolve();
-  }
-
-  medium(): Promise<void> {
-    this.log.push("medium");
-    return Promise.resolve();
-  }
-}

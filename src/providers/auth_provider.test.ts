@@ -3,13 +3,20 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import net, { type AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../server/app";
 import { Env } from "../config/env";
 import { BusinessHour, SetupStep } from "../models/merchant";
 import { MemoryCredentialStore } from "../platform/credential_store";
 import { ApiClient, ApiException, TransportError } from "../services/api_client";
-import { AuthProvider, sessionFailureMessage, type SessionChannel } from "./auth_provider";
+import {
+  AuthProvider,
+  resetHoldersOnSessionEnd,
+  sessionFailureMessage,
+  type SessionChannel,
+} from "./auth_provider";
+import { ChangeNotifier } from "./change_notifier";
+import { HolderRegistry } from "./registry";
 
 type App = Awaited<ReturnType<typeof buildApp>>;
 
@@ -39,7 +46,11 @@ interface Sent {
 }
 
 /** Answers one path with a fixed reply instead of the service; every other request goes to the service. */
-type Override = (path: string, real: () => Promise<Response>) => Response | null | Promise<Response | null>;
+type Override = (
+  path: string,
+  real: () => Promise<Response>,
+  init?: RequestInit,
+) => Response | null | Promise<Response | null>;
 
 const DEMO_PHONE = "13800000000";
 const NEW_PHONE = "13912345678";
@@ -101,7 +112,7 @@ async function makeSession(
     const text = typeof init?.body === "string" ? init.body : null;
     sent.push({ method: init?.method ?? "GET", path: route, body: text === null ? null : JSON.parse(text) });
     const real = () => fetch(input, init);
-    return (await options.override?.(route, real)) ?? real();
+    return (await options.override?.(route, real, init)) ?? real();
   };
   const api = new ApiClient({ baseUrl: options.base ?? apiBase, store, fetchImpl });
   const ws = new FakeChannel();
@@ -200,6 +211,60 @@ describe("bootstrap", () => {
   });
 });
 
+describe("bootstrap when the service cannot be reached", () => {
+  it.each<[string, () => Promise<Session>, string]>([
+    [
+      "a refused connection",
+      async () => makeSession({ token: reset.token!, base: (await unusedOrigin()) + "/api" }),
+      `无法连接服务器\n当前地址: ${Env.apiBase}`,
+    ],
+    [
+      "a gateway error",
+      () =>
+        makeSession({
+          token: reset.token!,
+          override: (route) => (route === "/merchant/profile" ? json({ code: 502 }, 502) : null),
+        }),
+      "网络请求失败(502)",
+    ],
+    [
+      "a service fault with its message",
+      () =>
+        makeSession({
+          token: reset.token!,
+          override: (route) =>
+            route === "/merchant/profile" ? json({ code: 500, message: "服务器内部错误" }, 500) : null,
+        }),
+      "服务器内部错误",
+    ],
+  ])("after %s keeps the token and stays checking, with the message", async (_name, make, message) => {
+    const { provider, api, store, ws } = await make();
+    await provider.bootstrap();
+    expect(provider.loading).toBe(true);
+    expect(provider.merchant).toBeNull();
+    expect(provider.startupError).toBe(message);
+    expect(api.token).toBe(reset.token);
+    expect(await store.read("token")).toBe(reset.token);
+    expect(ws.calls).toEqual([]);
+  });
+
+  it("a retry once the service answers signs in with the kept token and clears the message", async () => {
+    let down = true;
+    const { provider, ws } = await makeSession({
+      token: reset.token!,
+      override: (route) => (down && route === "/merchant/profile" ? json({}, 503) : null),
+    });
+    await provider.bootstrap();
+    expect(provider.startupError).toBe("网络请求失败(503)");
+    down = false;
+    await provider.bootstrap();
+    expect(provider.startupError).toBeNull();
+    expect(provider.loading).toBe(false);
+    expect(provider.merchant?.phone).toBe(DEMO_PHONE);
+    expect(ws.calls).toEqual([`connect ${reset.token}`]);
+  });
+});
+
 describe("sign-in", () => {
   it("signs in with the debug code, stores the token and connects with it", async () => {
     const { provider, api, store, ws, seen } = await makeSession();
@@ -221,7 +286,7 @@ describe("sign-in", () => {
       route === "/merchant/login" ? json(body, status) : null;
 
   it.each<[string, () => Promise<Session>, string]>([
-    ["the service's message", () => makeSession(), "该手机号尚未注册，请先注册"],
+    ["the service's message", () => makeSession(), "验证码错误"],
     [
       "a refused connection",
       async () => makeSession({ base: (await unusedOrigin()) + "/api" }),
@@ -343,7 +408,8 @@ describe("failure messages of sign-in and registration", () => {
       new TransportError("badResponse", response(500, "oops")),
       "网络请求失败(500)",
     ],
-    ["any other failure", new TypeError("bad field"), "操作失败:bad field"],
+    ["any other failure", new TypeError("bad field"), "操作失败:未知错误"],
+    ["a failure of our own", new Error("商家资料格式错误: id"), "操作失败:商家资料格式错误: id"],
   ])("%s", (_name, failure, message) => {
     expect(sessionFailureMessage(failure)).toBe(message);
   });
@@ -498,6 +564,38 @@ describe("shop changes", () => {
     expect(seen).toEqual([!kept.isOpen, kept.isOpen]);
   });
 
+  it.each([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a server fault", () => json({ code: 500, message: "服务器内部错误" }, 500)],
+  ])("toggleBusiness puts the old position back with the network message on %s", async (_label, fail) => {
+    const { provider, seen } = await signedIn(
+      (route) => (route === "/merchant/business-status" ? fail() : null),
+      (p) => p.merchant?.isOpen,
+    );
+    const kept = provider.merchant!;
+    expect(await provider.toggleBusiness(!kept.isOpen)).toBe(false);
+    expect(provider.merchant).toBe(kept);
+    expect(provider.error).toBe("网络异常，操作未送达，请重试");
+    expect(seen).toEqual([!kept.isOpen, kept.isOpen]);
+    await provider.refreshProfile();
+    expect(provider.merchant!.isOpen).toBe(kept.isOpen);
+  });
+
+  it("toggleBusiness leaves a sign-out that landed while it waited alone", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { provider } = await signedIn(async (route) => {
+      if (route !== "/merchant/business-status") return null;
+      await held;
+      throw new TypeError("Failed to fetch");
+    });
+    const switching = provider.toggleBusiness(false);
+    await provider.logout();
+    release();
+    expect(await switching).toBe(false);
+    expect(provider.merchant).toBeNull();
+  });
+
   it("toggleBusiness while signed out answers false and sends nothing", async () => {
     const { provider, sent, seen } = await makeSession();
     expect(await provider.toggleBusiness(true)).toBe(false);
@@ -568,8 +666,79 @@ describe("a device store that cannot delete", () => {
 });
 
 describe("signing out", () => {
+  it("revokes the token on the service before forgetting it", async () => {
+    const { provider, api, sent } = await signedIn();
+    const token = api.token!;
+    await provider.logout();
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(["POST /merchant/logout"]);
+    expect(provider.merchant).toBeNull();
+    expect(api.token).toBeNull();
+    const after = await app.inject({
+      url: "/api/merchant/profile",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(after.statusCode).toBe(401);
+  });
+
+  it.each<[string, () => Response]>([
+    ["refused in the envelope", () => json({ code: 500, message: "撤销失败" })],
+    ["answered with a 401", () => json({ code: 401, message: "登录已失效，请重新登录" }, 401)],
+    ["answered with a 503", () => json({ code: 503, message: "维护中" }, 503)],
+    ["answered with text that is not JSON", () => new Response("<html>", { status: 502 })],
+  ])("still signs out when the revoke is %s, and only once", async (_label, answer) => {
+    const { provider, api, store, ws, sent } = await signedIn((route) =>
+      route === "/merchant/logout" ? answer() : null,
+    );
+    let unauthorized = 0;
+    const signOutOn401 = api.onUnauthorized;
+    api.onUnauthorized = () => {
+      unauthorized++;
+      signOutOn401?.();
+    };
+    await provider.logout();
+    expect(provider.merchant).toBeNull();
+    expect(api.token).toBeNull();
+    expect(await store.read("token")).toBeNull();
+    // The revoke's own 401 is not the session's 401: no second sign-out.
+    expect(unauthorized).toBe(0);
+    expect(ws.calls).toEqual(["disconnect"]);
+    expect(sent.filter((r) => r.path === "/merchant/logout")).toHaveLength(1);
+  });
+
+  it("still signs out when the service cannot be reached", async () => {
+    const { provider, api } = await signedIn((route) =>
+      route === "/merchant/logout" ? Promise.reject(new TypeError("fetch failed")) : null,
+    );
+    await provider.logout();
+    expect(provider.merchant).toBeNull();
+    expect(api.token).toBeNull();
+  });
+
+  it("waits at most 2 s for a revoke that never answers", async () => {
+    const { provider, api } = await signedIn((route, _real, init) =>
+      route === "/merchant/logout"
+        ? new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+          )
+        : null,
+    );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      let done = false;
+      const signingOut = provider.logout().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(provider.merchant).toBeNull();
+      expect(api.token).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("logout twice is harmless", async () => {
-    const { provider, api, store, ws } = await signedIn();
+    const { provider, api, store, ws, sent } = await signedIn();
     await provider.logout();
     expect(provider.merchant).toBeNull();
     expect(provider.error).toBeNull();
@@ -578,10 +747,12 @@ describe("signing out", () => {
     await provider.logout();
     expect(provider.merchant).toBeNull();
     expect(ws.calls).toEqual(["disconnect", "disconnect"]);
+    // With no token left, the second sends no revoke.
+    expect(sent.filter((r) => r.path === "/merchant/logout")).toHaveLength(1);
   });
 
   it("an HTTP 401 while signed in signs out once", async () => {
-    const { provider, api, store, ws } = await signedIn();
+    const { provider, api, store, ws, sent } = await signedIn();
     const kept = provider.merchant;
     const revoked = await app.inject({ method: "POST", url: "/api/__test/revoke-tokens" });
     expect(revoked.statusCode).toBe(200);
@@ -592,6 +763,54 @@ describe("signing out", () => {
     expect(api.token).toBeNull();
     expect(await store.read("token")).toBeNull();
     expect(ws.calls).toEqual(["disconnect"]);
+    // The token was already refused: nothing to revoke.
+    expect(sent.map((r) => r.path)).toEqual(["/merchant/profile"]);
+  });
+});
+
+describe("the end of a session", () => {
+  it.each<[string, (s: Session) => Promise<void>]>([
+    ["signing out", (s) => s.provider.logout()],
+    [
+      "an HTTP 401 while signed in",
+      async (s) => {
+        await app.inject({ method: "POST", url: "/api/__test/revoke-tokens" });
+        await s.provider.refreshProfile();
+        await until(s.provider, () => s.provider.merchant === null);
+      },
+    ],
+  ])("%s resets every holder of the registry once, before the gate redraws", async (_name, end) => {
+    const session = await signedIn();
+    const resets: string[] = [];
+    class Other extends ChangeNotifier {
+      override reset(): void {
+        resets.push(`other reset, merchant ${String(session.provider.merchant)}`);
+      }
+    }
+    const registry = new HolderRegistry()
+      .register(AuthProvider, () => session.provider)
+      .register(Other, () => new Other());
+    registry.get(Other);
+    const unwire = resetHoldersOnSessionEnd(registry);
+    const seenAtNotify: string[][] = [];
+    session.provider.subscribe(() => seenAtNotify.push([...resets]));
+    await end(session);
+    expect(resets).toEqual(["other reset, merchant null"]);
+    // Already reset when the gate hears of the sign-out.
+    expect(seenAtNotify.at(-1)).toEqual(resets);
+
+    unwire();
+    await session.provider.logout();
+    expect(resets).toHaveLength(1);
+  });
+
+  it("a 401 before anyone is signed in ends no session", async () => {
+    const { provider } = await makeSession({ token: "not-a-token" });
+    let ended = 0;
+    provider.onSessionEnd(() => ended++);
+    await provider.bootstrap();
+    expect(provider.merchant).toBeNull();
+    expect(ended).toBe(0);
   });
 });
 

@@ -1,30 +1,20 @@
 import { Env } from "../config/env";
+import { isJsonObject } from "../models/json";
 import { Merchant, SetupStep } from "../models/merchant";
 import { textForm } from "../models/parse";
-import { ApiClient, ApiException, TransportError, describeError } from "../services/api_client";
-import { AuthService } from "../services/auth_service";
+import { ApiClient, ApiException, TransportError, describeError, refusalOf } from "../services/api_client";
+import { AuthService, signInPayload, signInToken } from "../services/auth_service";
 import { ShopService, type ShopFields } from "../services/shop_service";
 import { WsService } from "../services/ws_service";
 import { ChangeNotifier } from "./change_notifier";
+import { NOT_DELIVERED_MESSAGE } from "./undelivered";
+import type { HolderRegistry } from "./registry";
 
 /** What the session needs of the realtime channel. */
 export type SessionChannel = Pick<WsService, "connect" | "disconnect">;
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** A "code" that is there and is not the number 0 means the service refused. */
-function refusal(answer: unknown): ApiException | null {
-  if (!isJsonObject(answer)) return null;
-  const code = answer["code"];
-  if (!present(code) || code === 0) return null;
-  const message = answer["message"];
-  return new ApiException(present(message) ? textForm(message) : "请求失败");
 }
 
 /** The text a failed sign-in or registration shows; a message from the service wins over the kind. */
@@ -49,12 +39,21 @@ export function sessionFailureMessage(error: unknown): string {
   return `操作失败:${describeError(error)}`;
 }
 
+/** Only the service's rejection of the token (HTTP 401) ends a stored session; a failed request does not. */
+function keepsStoredToken(e: unknown): boolean {
+  return e instanceof TransportError && e.response?.statusCode !== 401;
+}
+
 /** Who is signed in and what the shop looks like; the gate picks the first screen from it. */
 export class AuthProvider extends ChangeNotifier {
   merchant: Merchant | null = null;
   loading = true;
   busy = false;
   error: string | null = null;
+  /** Why the start-up check could not reach a verdict on the stored token; the gate offers a retry. */
+  startupError: string | null = null;
+
+  private readonly sessionEndListeners = new Set<() => void>();
 
   private readonly api: ApiClient;
   private readonly ws: SessionChannel;
@@ -77,8 +76,17 @@ export class AuthProvider extends ChangeNotifier {
     return this.merchant !== null && this.merchant.setupStep === SetupStep.done;
   }
 
+  /** Calls `listener` whenever a session ends (sign-out, or a 401 while signed in); answers the unsubscribe. */
+  readonly onSessionEnd = (listener: () => void): (() => void) => {
+    this.sessionEndListeners.add(listener);
+    return () => {
+      this.sessionEndListeners.delete(listener);
+    };
+  };
+
   readonly bootstrap = async (): Promise<void> => {
     this.loading = true;
+    this.startupError = null;
     this.notify();
     // The stored token is read asynchronously when the client is made; ask only after that.
     await this.api.ready;
@@ -86,7 +94,13 @@ export class AuthProvider extends ChangeNotifier {
       try {
         this.merchant = await this.authService.profile();
         this.ws.connect(this.api.token ?? "");
-      } catch {
+      } catch (e) {
+        if (keepsStoredToken(e)) {
+          // No connection, a time-out or a 5xx says nothing about the token: keep it, and stay checking.
+          this.startupError = sessionFailureMessage(e);
+          this.notify();
+          return;
+        }
         await this.forgetToken();
         this.merchant = null;
       }
@@ -98,7 +112,7 @@ export class AuthProvider extends ChangeNotifier {
   readonly sendCode = async (phone: string, scene: "login" | "register"): Promise<string | null> => {
     const answer = await this.authService.sendSmsCode(phone, scene);
     // Otherwise a refused request would read as "sent" and start the countdown.
-    const refused = refusal(answer);
+    const refused = refusalOf(answer);
     if (refused) throw refused;
     if (!isJsonObject(answer)) return null;
     const data = answer["data"];
@@ -146,18 +160,25 @@ export class AuthProvider extends ChangeNotifier {
     }
   };
 
+  /**
+   * Shown at once, then sent. A refusal, or a request that never reached the service, puts the old position
+   * back: a shop shown closed while diners can still order is worse than asking for a retry.
+   */
   readonly toggleBusiness = async (isOpen: boolean): Promise<boolean> => {
     const kept = this.merchant;
     if (kept === null) return false;
-    this.merchant = kept.copyWith({ isOpen });
+    const changed = kept.copyWith({ isOpen });
+    this.merchant = changed;
     this.notify();
     try {
       await this.shopService.setBusinessStatus(isOpen);
       return true;
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.merchant = kept;
-      this.error = e.message;
+      const refused = e instanceof ApiException;
+      if (!refused && !(e instanceof TransportError)) throw e;
+      // A sign-out or a profile read that landed meanwhile is newer than what this switch kept.
+      if (this.merchant === changed) this.merchant = kept;
+      this.error = refused ? e.message : NOT_DELIVERED_MESSAGE;
       this.notify();
       return false;
     }
@@ -173,10 +194,14 @@ export class AuthProvider extends ChangeNotifier {
   };
 
   readonly logout = async (): Promise<void> => {
-    await this.ws.disconnect();
+    // Revoked while the token is still there to send (after a 401 the client has dropped it already), beside
+    // the socket's close, so the two waits overlap.
+    const revoked = this.api.hasToken ? this.authService.logout() : Promise.resolve();
+    await Promise.all([revoked, this.ws.disconnect()]);
     await this.forgetToken();
     this.merchant = null;
     this.error = null;
+    for (const listener of [...this.sessionEndListeners]) listener();
     this.notify();
   };
 
@@ -199,13 +224,13 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const answer = await action();
       // A wrong code must be named as such, not as a missing token.
-      const refused = refusal(answer);
+      const refused = refusalOf(answer);
       if (refused) throw refused;
-      const payload = isJsonObject(answer) && present(answer["data"]) ? answer["data"] : answer;
+      const payload = signInPayload(answer);
       if (!isJsonObject(payload)) throw new TypeError("登录响应格式错误");
-      const token = present(payload["token"]) ? textForm(payload["token"]) : "";
+      // The service call has already saved it.
+      const token = signInToken(answer);
       if (token === "") throw new ApiException("登录响应缺少 token");
-      await this.api.saveToken(token);
       const profile = present(payload["merchant"]) ? payload["merchant"] : payload;
       if (!isJsonObject(profile)) throw new TypeError("登录响应格式错误");
       this.merchant = Merchant.fromJson(profile);
@@ -220,4 +245,12 @@ export class AuthProvider extends ChangeNotifier {
     this.notify();
     return true;
   }
+}
+
+/**
+ * The one wiring of the session's end: every holder made so far goes back to its start values, so
+ * nothing of one merchant shows to the next. Holders join by being registered. Answers the unwiring.
+ */
+export function resetHoldersOnSessionEnd(registry: HolderRegistry): () => void {
+  return registry.get(AuthProvider).onSessionEnd(() => registry.resetAll());
 }

@@ -492,6 +492,19 @@ describe("BoardProvider optimistic changes", () => {
     expect(c.read(board)).toBe(c.after);
     expect(board.error).toBeNull();
   });
+
+  it.each(changes)("a $name refusal that arrives after the session ended puts nothing back", async (c) => {
+    const { service, board } = await loaded(twoTables(), [call(1), call(2)]);
+    service.failNext(c.op, new ApiException("状态已变更"));
+    const release = service.hold(c.op);
+    const done = c.act(board);
+    board.reset();
+    release();
+    await expect(done).resolves.toBe(false);
+    expect(board.tables).toEqual([]);
+    expect(board.calls).toEqual([]);
+    expect(board.error).toBeNull();
+  });
 });
 
 describe("BoardProvider payment", () => {
@@ -525,5 +538,68 @@ describe("BoardProvider payment", () => {
     await expect(board.markPaid(10)).rejects.toBe(failure);
     expect(board.error).toBeNull();
     expect(service.ops()).toEqual(["markPaid"]);
+  });
+});
+
+describe("BoardProvider at the end of a session", () => {
+  it("reset empties the board at once and notifies, keeping the same instance listening", async () => {
+    const { ws, alerts, board, notified } = await loaded(twoTables(), [call(1)]);
+    board.listenWs();
+    board.error = "看板加载失败:无法连接服务器";
+    const n = notified();
+    board.reset();
+    expect(board.tables).toEqual([]);
+    expect(board.calls).toEqual([]);
+    expect(board.summary).toBe(BoardSummary.zero);
+    expect(board.loading).toBe(false);
+    expect(board.error).toBeNull();
+    expect(notified()).toBe(n + 1);
+    // The next merchant's events still reach it.
+    ws.emit("service.call", { id: 7, table_no: "B1", type: "water" });
+    expect(board.calls.map((c) => c.tableNo)).toEqual(["B1"]);
+    expect(alerts.log).toEqual(["serviceCall"]);
+  });
+
+  it.each([
+    ["the board", "board" as const],
+    ["the calls", "serviceCalls" as const],
+  ])("a load whose answer for %s arrives after reset leaves the board empty", async (_, op) => {
+    const { service, board } = await loaded(twoTables(), [call(1)]);
+    const release = service.hold(op);
+    const done = board.load();
+    board.reset();
+    release();
+    await done;
+    expect(board.tables).toEqual([]);
+    expect(board.calls).toEqual([]);
+    expect(board.loading).toBe(false);
+  });
+
+  it("a load that fails after reset sets no error", async () => {
+    const { service, board } = await loaded();
+    service.failNext("board", new TransportError("connectionError"));
+    const release = service.hold("board");
+    const done = board.load();
+    board.reset();
+    release();
+    await done;
+    expect(board.error).toBeNull();
+  });
+
+  it("a load of the next merchant keeps its spinner while one of the merchant before finishes", async () => {
+    const { service, board } = await loaded();
+    const releaseOld = service.hold("board");
+    const old = board.load();
+    board.reset();
+    const releaseNew = service.hold("board");
+    const next = board.load();
+    releaseOld();
+    await old;
+    expect(board.loading).toBe(true);
+    service.boardData = new BoardData([table("B1")], BoardSummary.zero);
+    releaseNew();
+    await next;
+    expect(board.loading).toBe(false);
+    expect(board.tables.map((t) => t.tableNo)).toEqual(["B1"]);
   });
 });

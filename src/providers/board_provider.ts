@@ -48,6 +48,8 @@ export class BoardProvider extends ChangeNotifier {
   private stateSubscription: (() => void) | null = null;
   private droppedSinceConnect = false;
   private sortedCache: { from: readonly BoardTable[]; sorted: readonly BoardTable[] } | null = null;
+  /** Bumped by `reset`, so an answer to a request of the merchant before changes nothing for the next. */
+  private session = 0;
 
   tables: readonly BoardTable[] = [];
   summary: BoardSummary = BoardSummary.zero;
@@ -81,22 +83,28 @@ export class BoardProvider extends ChangeNotifier {
       this.loading = true;
       this.notify();
     }
+    const session = this.session;
     try {
       const board = await this.service.board();
+      if (session !== this.session) return;
       this.tables = board.tables;
       this.summary = board.summary;
       this.error = null;
       try {
-        this.calls = await this.service.serviceCalls();
+        const calls = await this.service.serviceCalls();
+        if (session === this.session) this.calls = calls;
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        this.calls = [];
+        if (session === this.session) this.calls = [];
       }
     } catch (e) {
+      if (session !== this.session) return;
       this.error = e instanceof ApiException ? e.message : `看板加载失败:${describeError(e)}`;
     } finally {
-      this.loading = false;
-      this.notify();
+      if (session === this.session) {
+        this.loading = false;
+        this.notify();
+      }
     }
   };
 
@@ -109,6 +117,7 @@ export class BoardProvider extends ChangeNotifier {
   };
 
   readonly setOrderStatus = async (orderId: number, status: OrderStatusMember): Promise<boolean> => {
+    const session = this.session;
     const previous = this.tables;
     this.tables = previous.map((table) =>
       table.orders.some((o) => o.id === orderId)
@@ -120,11 +129,12 @@ export class BoardProvider extends ChangeNotifier {
       await this.service.setStatus(orderId, status);
       return true;
     } catch (e) {
-      return this.rollBack(e, () => (this.tables = previous));
+      return this.rollBack(e, session, () => (this.tables = previous));
     }
   };
 
   readonly setItemStatus = async (itemId: number, status: ItemStatusMember): Promise<boolean> => {
+    const session = this.session;
     const previous = this.tables;
     const hasItem = (items: readonly { id: number }[]) => items.some((i) => i.id === itemId);
     this.tables = previous.map((table) =>
@@ -145,21 +155,23 @@ export class BoardProvider extends ChangeNotifier {
       await this.service.setItemStatus(itemId, status);
       return true;
     } catch (e) {
-      return this.rollBack(e, () => (this.tables = previous));
+      return this.rollBack(e, session, () => (this.tables = previous));
     }
   };
 
   readonly markPaid = async (orderId: number): Promise<boolean> => {
+    const session = this.session;
     try {
       await this.service.markPaid(orderId);
     } catch (e) {
-      return this.rollBack(e, () => {});
+      return this.rollBack(e, session, () => {});
     }
     await this.load({ silent: true });
     return true;
   };
 
   readonly handleCall = async (callId: number): Promise<boolean> => {
+    const session = this.session;
     const previous = this.calls;
     this.calls = previous.filter((c) => c.id !== callId);
     this.notify();
@@ -167,18 +179,34 @@ export class BoardProvider extends ChangeNotifier {
       await this.service.handleServiceCall(callId);
       return true;
     } catch (e) {
-      return this.rollBack(e, () => (this.calls = previous));
+      return this.rollBack(e, session, () => (this.calls = previous));
     }
   };
+
+  /** The session ended: nothing of this merchant's board stays for the next one. */
+  override reset(): void {
+    this.session++;
+    this.tables = [];
+    this.summary = BoardSummary.zero;
+    this.calls = [];
+    this.loading = false;
+    this.error = null;
+    this.droppedSinceConnect = false;
+    this.notify();
+  }
 
   override dispose(): void {
     this.cancelSubscriptions();
     super.dispose();
   }
 
-  /** A refusal by the service undoes the change; anything else is the caller's to handle. */
-  private rollBack(e: unknown, restore: () => void): false {
+  /**
+   * A refusal by the service undoes the change; anything else is the caller's to handle. A refusal that
+   * arrives after the session ended must not put the merchant before's tables back.
+   */
+  private rollBack(e: unknown, session: number, restore: () => void): false {
     if (!(e instanceof ApiException)) throw e;
+    if (session !== this.session) return false;
     restore();
     this.error = e.message;
     this.notify();

@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Merchant } from "../models/merchant";
 import { FakeAuth, FakeBoard, merchantAt, renderWithHolders } from "../test/fake_session";
 import { GateScreen } from "./gate_screen";
 
@@ -12,7 +13,12 @@ vi.mock("./auth/login_screen", () => ({
   },
 }));
 vi.mock("./setup/setup_screen", () => ({ SetupScreen: () => <p>setup place</p> }));
-vi.mock("./home_shell", () => ({ HomeShell: () => <p>home place</p> }));
+vi.mock("./home_shell", () => ({
+  HomeShell: function HomeStub() {
+    const [taps, setTaps] = useState(0);
+    return <button onClick={() => setTaps(taps + 1)}>{`home place ${taps}`}</button>;
+  },
+}));
 
 const frame = () => act(() => vi.advanceTimersByTime(20));
 
@@ -42,7 +48,7 @@ describe("GateScreen", () => {
     { state: "signed out", merchant: null, shown: "sign-in 0" },
     { state: "not set up", merchant: merchantAt("shop_info"), shown: "setup place" },
     { state: "half set up", merchant: merchantAt("tables"), shown: "setup place" },
-    { state: "set up", merchant: merchantAt("done"), shown: "home place" },
+    { state: "set up", merchant: merchantAt("done"), shown: "home place 0" },
   ])("shows the right place when $state", ({ merchant, shown }) => {
     const auth = new FakeAuth();
     auth.loading = false;
@@ -123,12 +129,64 @@ describe("GateScreen", () => {
     act(() => screen.getByRole("button", { name: "sign-in 0" }).click());
     act(() => auth.set({ merchant: merchantAt("done") }));
     await act(() => vi.advanceTimersByTime(420));
-    expect(screen.getByText("home place")).toBeInTheDocument();
+    expect(screen.getByText("home place 0")).toBeInTheDocument();
     expect(screen.queryByText(/sign-in/)).not.toBeInTheDocument();
 
     act(() => auth.set({ merchant: null }));
     await act(() => vi.advanceTimersByTime(420));
-    expect(screen.queryByText("home place")).not.toBeInTheDocument();
+    expect(screen.queryByText(/home place/)).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "sign-in 0" })).toBeInTheDocument();
+  });
+
+  it("draws the home afresh for another merchant, and keeps it for the same one", async () => {
+    const auth = new FakeAuth();
+    auth.loading = false;
+    auth.merchant = merchantAt("done");
+    renderWithHolders(<GateScreen />, { auth });
+    act(() => screen.getByRole("button", { name: "home place 0" }).click());
+    act(() => auth.set({ merchant: merchantAt("done") }));
+    expect(screen.getByRole("button", { name: "home place 1" })).toBeInTheDocument();
+
+    act(() => auth.set({ merchant: Merchant.fromJson({ id: 8, phone: "13800000001", setup_step: "done" }) }));
+    await act(() => vi.advanceTimersByTime(420));
+    expect(screen.getAllByRole("button", { name: /home place/ }).map((b) => b.textContent)).toEqual([
+      "home place 0",
+    ]);
+  });
+
+  it("after a failed check shows its message with 重试 over the splash, and checks again on a tap", async () => {
+    const auth = new FakeAuth();
+    auth.bootstrap.mockImplementation(async () => auth.set({ startupError: "无法连接服务器" }));
+    renderWithHolders(<GateScreen />, { auth });
+    await frame();
+    expect(screen.getByRole("alert")).toHaveTextContent("无法连接服务器");
+    expect(screen.getByText("扫码点餐 · 轻松开店")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+
+    auth.bootstrap.mockImplementation(async () =>
+      auth.set({ startupError: null, loading: false, merchant: merchantAt("done") }),
+    );
+    await act(async () => screen.getByRole("button", { name: "重试" }).click());
+    expect(auth.bootstrap).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("home place 0")).toBeInTheDocument();
+  });
+
+  it("checks again by itself when the browser is back online, and only while the check has failed", async () => {
+    const auth = new FakeAuth();
+    const board = new FakeBoard();
+    auth.bootstrap.mockImplementation(async () => auth.set({ startupError: "连接服务器超时" }));
+    renderWithHolders(<GateScreen />, { auth, board });
+    await frame();
+    expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+
+    auth.bootstrap.mockImplementation(async () =>
+      auth.set({ startupError: null, loading: false, merchant: merchantAt("done") }),
+    );
+    await act(async () => window.dispatchEvent(new Event("online")));
+    expect(auth.bootstrap).toHaveBeenCalledTimes(2);
+    expect(board.listenWs).toHaveBeenCalledTimes(1);
+
+    await act(async () => window.dispatchEvent(new Event("online")));
+    expect(auth.bootstrap).toHaveBeenCalledTimes(2);
   });
 });

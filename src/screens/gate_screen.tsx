@@ -5,6 +5,7 @@ import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
 import { useMounted } from "../widgets/use_mounted";
 import { Spinner } from "../widgets/spinner";
+import { PillButton } from "../widgets/pill_button";
 import { AppLogo } from "../widgets/app_logo";
 import { LoginScreen } from "./auth/login_screen";
 import { SetupScreen } from "./setup/setup_screen";
@@ -21,10 +22,22 @@ export function placeFor(auth: Pick<AuthProvider, "loading" | "merchant" | "setu
   return "setup";
 }
 
+/** A place as drawn: the home and the setup are drawn per merchant, so no page keeps state across merchants. */
+interface Layer {
+  place: GatePlace;
+  key: string;
+}
+
+function layerFor(auth: Pick<AuthProvider, "loading" | "merchant" | "setupDone">): Layer {
+  const place = placeFor(auth);
+  const perMerchant = place === "home" || place === "setup";
+  return { place, key: perMerchant ? `${place}-${auth.merchant?.id ?? ""}` : place };
+}
+
 interface Shown {
-  current: GatePlace;
+  current: Layer;
   /** The place fading out under the current one, for the length of the cross-fade. */
-  leaving: GatePlace | null;
+  leaving: Layer | null;
   /** Counts changes so a late fade timer cannot clear a newer fade. */
   change: number;
 }
@@ -33,11 +46,11 @@ export function GateScreen() {
   const auth = useProvider(AuthProvider);
   const board = useProviderOnce(BoardProvider);
   const isMounted = useMounted();
-  const place = placeFor(auth);
+  const layer = layerFor(auth);
 
-  const [shown, setShown] = useState<Shown>({ current: place, leaving: null, change: 0 });
-  if (shown.current !== place) {
-    setShown({ current: place, leaving: shown.current, change: shown.change + 1 });
+  const [shown, setShown] = useState<Shown>({ current: layer, leaving: null, change: 0 });
+  if (shown.current.key !== layer.key) {
+    setShown({ current: layer, leaving: shown.current, change: shown.change + 1 });
   }
 
   useEffect(() => {
@@ -49,28 +62,40 @@ export function GateScreen() {
     return () => clearTimeout(timer);
   }, [shown]);
 
+  // The holders are the same instances for the whole run.
+  const check = () => {
+    void auth.bootstrap().then(() => {
+      if (auth.merchant !== null && isMounted()) board.listenWs();
+    });
+  };
+
   useEffect(() => {
     // One frame first, so the splash is on screen before the token check starts.
-    const frame = requestAnimationFrame(() => {
-      void auth.bootstrap().then(() => {
-        if (auth.merchant !== null && isMounted()) board.listenWs();
-      });
-    });
+    const frame = requestAnimationFrame(check);
     return () => cancelAnimationFrame(frame);
-    // The holders are the same instances for the whole run; this runs once.
+    // This runs once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const layers: { place: GatePlace; leaving: boolean }[] = [];
-  if (shown.leaving !== null && shown.leaving !== shown.current)
-    layers.push({ place: shown.leaving, leaving: true });
-  layers.push({ place: shown.current, leaving: false });
+  const failed = auth.startupError !== null;
+  useEffect(() => {
+    if (!failed) return;
+    // The check failed for want of a connection: try again as soon as the browser says it is back.
+    window.addEventListener("online", check);
+    return () => window.removeEventListener("online", check);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [failed]);
+
+  const layers: (Layer & { leaving: boolean })[] = [];
+  if (shown.leaving !== null && shown.leaving.key !== shown.current.key)
+    layers.push({ ...shown.leaving, leaving: true });
+  layers.push({ ...shown.current, leaving: false });
 
   return (
     <div className={styles.gate}>
-      {layers.map(({ place: p, leaving }) => (
+      {layers.map(({ place: p, key, leaving }) => (
         <div
-          key={p}
+          key={key}
           className={[styles.layer, leaving ? styles.leaving : shown.change > 0 ? styles.entering : ""].join(
             " ",
           )}
@@ -78,17 +103,17 @@ export function GateScreen() {
           aria-hidden={leaving || undefined}
           inert={leaving}
         >
-          {screenFor(p)}
+          {screenFor(p, auth.startupError, check)}
         </div>
       ))}
     </div>
   );
 }
 
-function screenFor(place: GatePlace): ReactNode {
+function screenFor(place: GatePlace, startupError: string | null, retry: () => void): ReactNode {
   switch (place) {
     case "splash":
-      return <SplashView />;
+      return <SplashView failure={startupError} onRetry={retry} />;
     case "login":
       return <LoginScreen />;
     case "home":
@@ -98,15 +123,24 @@ function screenFor(place: GatePlace): ReactNode {
   }
 }
 
-function SplashView() {
+function SplashView({ failure, onRetry }: { failure: string | null; onRetry: () => void }) {
   return (
     <main className={styles.splash} aria-label="禾栈-商家版">
       <AppLogo tile={88} mark={56} radius={28} />
       <h1 className={styles.title}>禾栈-商家版</h1>
       <p className={styles.line}>扫码点餐 · 轻松开店</p>
-      <div className={styles.spinner}>
-        <Spinner size={22} />
-      </div>
+      {failure === null ? (
+        <div className={styles.spinner}>
+          <Spinner size={22} />
+        </div>
+      ) : (
+        <div className={styles.failure}>
+          <p className={styles.message} role="alert">
+            {failure}
+          </p>
+          <PillButton label="重试" onPressed={onRetry} />
+        </div>
+      )}
     </main>
   );
 }

@@ -1,3 +1,4 @@
+import { TransportError } from "../services/api_client";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent } from "@testing-library/react";
@@ -118,11 +119,11 @@ describe("LoginScreen (phone route)", () => {
   });
 
   it("a failed request shows 发送失败 with the failure's description", async () => {
-    fakes.sendSmsCode.mockRejectedValue(new Error("boom"));
+    fakes.sendSmsCode.mockRejectedValue(new TransportError("connectionError"));
     show();
     type("手机号", "13800000000");
     await tap("获取验证码");
-    expect(screen.getByRole("status").textContent).toMatch(/^发送失败: .*boom/);
+    expect(screen.getByRole("status").textContent).toBe("发送失败: 无法连接服务器");
     expect(screen.getByRole("button", { name: "获取验证码" })).toBeEnabled();
   });
 
@@ -166,12 +167,12 @@ describe("LoginScreen (phone route)", () => {
   });
 
   it("a failed sign-in shows 登录失败 with the description", async () => {
-    fakes.login.mockRejectedValue(new Error("offline"));
+    fakes.login.mockRejectedValue(new TransportError("receiveTimeout"));
     show();
     type("手机号", "13800000000");
     type("验证码", "123456");
     await tap("登录");
-    expect(screen.getByRole("status").textContent).toMatch(/^登录失败: .*offline/);
+    expect(screen.getByRole("status").textContent).toBe("登录失败: 服务器响应超时");
   });
 
   it("leaving during the countdown stops its timer", async () => {

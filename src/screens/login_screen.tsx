@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { MessageSquareText, Phone, UtensilsCrossed } from "lucide-react";
+import { isJsonObject } from "../models/json";
 import { ApiClient, describeError } from "../services/api_client";
 import { AuthService } from "../services/auth_service";
 import { showMessageBar, useMessageHost } from "../widgets/common";
@@ -11,19 +12,15 @@ import styles from "./login_screen.module.css";
 
 const countdownSeconds = 60;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The answer's "message"; anything but a text is a malformed answer and counts as a failure. */
 function messageOf(answer: unknown): string {
-  const message = isObject(answer) ? answer["message"] : undefined;
+  const message = isJsonObject(answer) ? answer["message"] : undefined;
   if (typeof message !== "string")
     throw new TypeError(`响应的 message 不是文本: ${JSON.stringify(message ?? null)}`);
   return message;
 }
 
-const codeOf = (answer: unknown) => (isObject(answer) ? answer["code"] : undefined);
+const codeOf = (answer: unknown) => (isJsonObject(answer) ? answer["code"] : undefined);
 
 /**
  * The compact phone sign-in page. It talks to the account endpoints itself and leaves the session
@@ -80,8 +77,8 @@ export function LoginScreen() {
       if (codeOf(answer) === 0) {
         startCountdown();
         showError(messageOf(answer));
-        const data = isObject(answer) ? answer["data"] : undefined;
-        if (isObject(data) && data["is_mock"] === true && data["mock_code"] != null) {
+        const data = isJsonObject(answer) ? answer["data"] : undefined;
+        if (isJsonObject(data) && data["is_mock"] === true && data["mock_code"] != null) {
           showError(`验证码: ${String(data["mock_code"])}`);
         }
       } else {

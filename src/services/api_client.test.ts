@@ -177,7 +177,7 @@ describe("transport failures", () => {
       statusText: "Internal Server Error",
       body: { code: 500, message: "内部错误" },
     });
-    expect(describeError(error)).toBe("HTTP 500 Internal Server Error");
+    expect(describeError(error)).toBe("服务器响应异常(500)");
   });
 
   it("a bad response with a text body keeps the text", async () => {
@@ -196,7 +196,7 @@ describe("transport failures", () => {
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe("connectTimeout");
     expect((error as TransportError).response).toBeNull();
-    expect(describeError(error)).toMatch(/^TransportError\(connectTimeout\): /);
+    expect(describeError(error)).toBe("连接服务器超时");
   });
 
   it("a body that stops arriving after the headers is a receive time-out", async () => {
@@ -209,13 +209,26 @@ describe("transport failures", () => {
     expect((error as TransportError).kind).toBe("receiveTimeout");
   });
 
+  it("a budget for the whole request covers the headers and the body together", async () => {
+    // Headers after 120 ms, then the body stalls: each phase alone stays under 200 ms, the two together do not.
+    reply = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
+        res.write('{"code":');
+      }, 120);
+    };
+    const { client } = await makeClient({ timeoutMs: 5000 });
+    const error = await failureOf(client.request("POST", "/merchant/logout", { timeoutMs: 200 }));
+    expect((error as TransportError).kind).toBe("receiveTimeout");
+  });
+
   it("an unreachable server is a connection error", async () => {
     const gone = await startTestServer(() => undefined);
     await gone.close();
     const client = new ApiClient({ baseUrl: `${gone.baseUrl}/api`, store: new MemoryCredentialStore() });
     const error = await failureOf(client.get("/merchant/board"));
     expect((error as TransportError).kind).toBe("connectionError");
-    expect(describeError(error)).toMatch(/^TransportError\(connectionError\): 无法连接服务器/);
+    expect(describeError(error)).toBe("无法连接服务器");
   });
 });
 
@@ -272,6 +285,21 @@ describe("HTTP 401", () => {
     const error = (await failureOf(client.get("/merchant/profile"))) as TransportError;
     expect(error.response?.statusCode).toBe(401);
     expect(client.token).toBeNull();
+  });
+
+  it("a request that opts out of the rule leaves the token and the session alone", async () => {
+    reply = (_req, res) => sendJson(res, { code: 401, message: "登录已失效" }, 401);
+    const { client, store } = await makeClient();
+    await client.saveToken("keep");
+    let calls = 0;
+    client.onUnauthorized = () => (calls += 1);
+    const error = (await failureOf(
+      client.request("POST", "/merchant/logout", { unauthorizedRule: false }),
+    )) as TransportError;
+    expect(error.response?.statusCode).toBe(401);
+    expect(client.token).toBe("keep");
+    expect(await store.read("token")).toBe("keep");
+    expect(calls).toBe(0);
   });
 
   it("other statuses leave the token alone", async () => {
@@ -424,16 +452,28 @@ describe("describeError", () => {
     [new ApiException("手机号格式错误"), "手机号格式错误"],
     [
       new TransportError("badResponse", { statusCode: 404, statusText: "Not Found", body: "" }),
-      "HTTP 404 Not Found",
+      "服务器响应异常(404)",
     ],
-    [new TransportError("cancelled"), "TransportError(cancelled): 请求已取消"],
+    [new TransportError("cancelled"), "请求已取消"],
+    // The browser's own reason is English and stays out of the merchant's text.
     [
-      new TransportError("connectionError", null, { cause: new TypeError("fetch failed") }),
-      "TransportError(connectionError): 无法连接服务器 (fetch failed)",
+      new TransportError("connectionError", null, { cause: new TypeError("Failed to fetch") }),
+      "无法连接服务器",
     ],
-    [new Error("boom"), "boom"],
-    ["plain", "plain"],
-    [42, "42"],
+    [new TransportError("connectTimeout"), "连接服务器超时"],
+    [new TransportError("sendTimeout"), "发送请求超时"],
+    [new TransportError("receiveTimeout"), "服务器响应超时"],
+    [new TransportError("badCertificate"), "服务器证书不受信任"],
+    [new TransportError("unknown"), "网络请求失败"],
+    [
+      new TransportError("unknown", { statusCode: 503, statusText: "Service Unavailable", body: "" }),
+      "网络请求失败(503)",
+    ],
+    [new Error("商家资料格式错误: id"), "商家资料格式错误: id"],
+    [new Error("boom"), "未知错误"],
+    [new TypeError("x is undefined"), "未知错误"],
+    ["出错了", "出错了"],
+    [42, "未知错误"],
   ])("describes %o as %j", (error, expected) => {
     expect(describeError(error)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { Env } from "../config/env";
+import { isJsonObject, isRefusal, type JsonMap } from "../models/json";
 import { textForm } from "../models/parse";
 import type { CredentialStore } from "../platform/credential_store";
 import { ApiPaths } from "./contract";
@@ -27,15 +28,16 @@ export interface TransportResponse {
   body: unknown;
 }
 
+/** The merchant's words for each kind: short, and never the browser's own (English) reason. */
 const KIND_TEXT: Record<TransportKind, string> = {
   connectionError: "无法连接服务器",
-  connectTimeout: "连接超时",
-  sendTimeout: "发送超时",
-  receiveTimeout: "接收超时",
-  badCertificate: "证书不受信任",
+  connectTimeout: "连接服务器超时",
+  sendTimeout: "发送请求超时",
+  receiveTimeout: "服务器响应超时",
+  badCertificate: "服务器证书不受信任",
   badResponse: "服务器响应异常",
   cancelled: "请求已取消",
-  unknown: "未知网络错误",
+  unknown: "网络请求失败",
 };
 
 /** No acceptable response arrived. `response` is set when the service did answer, with a status outside 2xx. */
@@ -54,23 +56,31 @@ export class TransportError extends Error {
   }
 }
 
-export type JsonMap = Record<string, unknown>;
+// Kept for the services that name the data map by the client that returns it.
+export type { JsonMap };
 type Query = Record<string, string | number | boolean>;
 
-/** The failure's own description, as shown after a fixed prefix in toasts. */
+/**
+ * The failure's own description, as shown after a fixed prefix in toasts. A transport failure reads as its
+ * kind in the merchant's words, with the status when the service answered; the class and the browser's
+ * reason stay out of it.
+ */
 export function describeError(e: unknown): string {
   if (e instanceof ApiException) return e.message;
   if (e instanceof TransportError) {
-    if (e.kind === "badResponse" && e.response) return e.message;
-    const cause = e.cause instanceof Error && e.cause.message ? ` (${e.cause.message})` : "";
-    return `TransportError(${e.kind}): ${e.message}${cause}`;
+    return e.response ? `${KIND_TEXT[e.kind]}(${e.response.statusCode})` : KIND_TEXT[e.kind];
   }
-  if (e instanceof Error) return e.message;
-  return String(e);
+  // Our own failures speak Chinese; anything else (a browser's TypeError, a library's message) is English
+  // the merchant cannot act on, so it reads as an unknown failure.
+  const text = e instanceof Error ? e.message : String(e);
+  return /[\u4e00-\u9fff]/.test(text) ? text : "未知错误";
 }
 
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** The refusal an envelope carries, with the service's message, or null when the envelope does not refuse. */
+export function refusalOf(answer: unknown): ApiException | null {
+  if (!isRefusal(answer)) return null;
+  const message = answer["message"];
+  return new ApiException(message === null || message === undefined ? "请求失败" : textForm(message));
 }
 
 function isJsonType(contentType: string | null): boolean {
@@ -118,6 +128,10 @@ type RequestBody =
 interface SendOptions {
   query?: Query;
   body?: RequestBody;
+  /** One budget for the whole request instead of the usual time-out per phase. */
+  timeoutMs?: number;
+  /** False for a request whose 401 must not clear the token or end the session (the sign-out's own revoke). */
+  unauthorizedRule?: boolean;
 }
 
 interface RawResponse {
@@ -230,28 +244,29 @@ export class ApiClient {
     return response.bytes;
   }
 
-  /** Same base, header, time-outs and 401 rule, but the decoded body is returned without the envelope step. */
+  /**
+   * Same base, header, time-outs and 401 rule, but the decoded body is returned without the envelope step.
+   * `timeoutMs` bounds the whole request; `unauthorizedRule: false` leaves a 401 to the caller alone.
+   */
   async request(
     method: "GET" | "POST" | "PUT",
     path: string,
-    options?: { body?: JsonMap; query?: Query },
+    options?: { body?: JsonMap; query?: Query; timeoutMs?: number; unauthorizedRule?: boolean },
   ): Promise<unknown> {
     return this._decoded(method, path, {
       query: options?.query,
       body: options?.body === undefined ? undefined : { kind: "json", value: options.body },
+      timeoutMs: options?.timeoutMs,
+      unauthorizedRule: options?.unauthorizedRule,
     });
   }
 
   private _unwrap(body: unknown): JsonMap {
     if (!isJsonObject(body)) throw new ApiException("服务器返回格式错误");
-    const map: JsonMap = { ...body };
-    const code = map.code;
     // Only the number 0 is success: "0", true and false are refusals.
-    if ("code" in map && code !== null && code !== undefined && code !== 0) {
-      const message = map.message;
-      throw new ApiException(message === null || message === undefined ? "请求失败" : textForm(message));
-    }
-    const data = map.data;
+    const refused = refusalOf(body);
+    if (refused) throw refused;
+    const data = body.data;
     if (isJsonObject(data)) return { ...data };
     return { value: data === undefined ? null : data };
   }
@@ -284,7 +299,11 @@ export class ApiClient {
       }
       return response;
     } catch (e) {
-      if (e instanceof TransportError && e.response?.statusCode === 401) {
+      if (
+        e instanceof TransportError &&
+        e.response?.statusCode === 401 &&
+        options.unauthorizedRule !== false
+      ) {
         try {
           await this.clearToken();
         } catch {
@@ -321,11 +340,16 @@ export class ApiClient {
 
     const controller = new AbortController();
     let phase: "connect" | "receive" | null = null;
+    const started = Date.now();
+    const budget = options.timeoutMs;
     const arm = (next: "connect" | "receive") =>
-      setTimeout(() => {
-        phase = next;
-        controller.abort();
-      }, this.timeoutMs);
+      setTimeout(
+        () => {
+          phase = next;
+          controller.abort();
+        },
+        budget === undefined ? this.timeoutMs : Math.max(0, budget - (Date.now() - started)),
+      );
 
     let timer = arm("connect");
     let response: Response;

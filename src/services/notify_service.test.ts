@@ -1,5 +1,4 @@
-import { FakeAudioPlayer } from "../platform/audio_player";
-import { FakeHaptics } from "../platform/haptics";
+import { FakeAudioPlayer, FakeHaptics } from "../test/fake_platform";
 import { NotifyService } from "./notify_service";
 
 function setup() {

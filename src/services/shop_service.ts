@@ -1,5 +1,6 @@
 import type { BusinessHour } from "../models/merchant";
-import { ApiClient, type JsonMap } from "./api_client";
+import type { JsonMap } from "../models/json";
+import { ApiClient } from "./api_client";
 import { ApiPaths } from "./contract";
 
 /** Shop fields the setup steps and the shop page may change; each caller passes only its own group. */

@@ -1,4 +1,5 @@
 import { Env } from "../config/env";
+import { isJsonObject } from "../models/json";
 import { textForm } from "../models/parse";
 
 export type WsState = "idle" | "connecting" | "connected" | "closed";
@@ -92,10 +93,6 @@ const PING_INTERVAL_MS = 25_000;
 const MAX_ATTEMPTS = 5;
 const MAX_DELAY_S = 30;
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
@@ -184,7 +181,13 @@ export class WsService {
       }
     };
     socket.onmessage = (event: MessageEvent) => {
-      if (active) this._onMessage(event.data);
+      if (!active) return;
+      // Whatever the service sends, nothing may escape into the socket's own event handling.
+      try {
+        this._onMessage(event.data);
+      } catch {
+        // Dropped like any other frame that does not read.
+      }
     };
     const end = () => {
       if (!active) return;

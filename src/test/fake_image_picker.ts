@@ -1,19 +1,33 @@
 import type { ImagePicker, PickOptions } from "../platform/image_picker";
 
-/** Picker stand-in: answers the queued files (none = cancelled) and logs every request. */
+/**
+ * A picker the test answers by hand: each `pick` waits until `choose` (photos) or `cancel` answers it, and
+ * every request is recorded with its options.
+ */
 export class FakeImagePicker implements ImagePicker {
-  readonly calls: PickOptions[] = [];
-  /** Answers for the coming requests, in order; an empty queue answers a cancelled pick. */
-  readonly answers: File[][] = [];
+  readonly requests: PickOptions[] = [];
   /** The event being handled at each request: a browser opens its picker only inside a tap's handler. */
   readonly during: (string | undefined)[] = [];
+  private waiting: Array<(files: File[]) => void> = [];
 
   pick(options: PickOptions): Promise<File[]> {
-    this.calls.push(options);
+    this.requests.push(options);
     this.during.push(globalThis.window?.event?.type);
-    return Promise.resolve(this.answers.shift() ?? []);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  /** Answers the oldest open request with photos named as given. */
+  choose(...names: string[]): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error("no picker is open");
+    next(names.map((name) => new File([name], name, { type: "image/jpeg" })));
+  }
+
+  cancel(): void {
+    this.choose();
   }
 }
-
-export const photoFile = (name = "photo.jpg") =>
-  new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: "image/jpeg" });

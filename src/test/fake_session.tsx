@@ -5,9 +5,12 @@ import { ChangeNotifier } from "../providers/change_notifier";
 import { HolderRegistry, RegistryContext } from "../providers/registry";
 import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
+import { StatsProvider } from "../providers/stats_provider";
+import { FakeStatsService } from "./fake_stats_service";
 import { Merchant } from "../models/merchant";
 import type { ShopFields } from "../services/shop_service";
 import { MessageHostProvider } from "../widgets/common";
+import { NavigatorProvider } from "../widgets/navigator";
 
 /** A merchant whose profile reports the given setup progress. */
 export function merchantAt(setupStep: "shop_info" | "dishes" | "tables" | "done"): Merchant {
@@ -20,6 +23,7 @@ export class FakeAuth extends ChangeNotifier {
   loading = true;
   busy = false;
   error: string | null = null;
+  startupError: string | null = null;
 
   get setupDone(): boolean {
     return this.merchant?.setupStep.value === "done";
@@ -32,10 +36,11 @@ export class FakeAuth extends ChangeNotifier {
   logout = vi.fn(async () => {});
   saveShop = vi.fn(async (_fields: ShopFields): Promise<boolean> => true);
   uploadImage = vi.fn(async (_file: File): Promise<string | null> => null);
+  toggleBusiness = vi.fn(async (_isOpen: boolean) => true);
   refreshProfile = vi.fn(async () => {});
 
   /** Changes fields and notifies, as the real holder does at the end of an operation. */
-  set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error">>): void {
+  set(fields: Partial<Pick<FakeAuth, "merchant" | "loading" | "busy" | "error" | "startupError">>): void {
     Object.assign(this, fields);
     this.notify();
   }
@@ -52,16 +57,37 @@ export class FakeBoard extends ChangeNotifier {
   });
 }
 
-export function renderWithHolders(ui: ReactNode, holders: { auth?: FakeAuth; board?: FakeBoard } = {}) {
+/** Renders `ui` as the navigator's root, so pages can open `routes` over it. */
+export function renderWithHolders(
+  ui: ReactNode,
+  holders: { auth?: FakeAuth; board?: FakeBoard; stats?: StatsProvider } = {},
+  routes: Record<string, () => ReactNode> = {},
+) {
   const auth = holders.auth ?? new FakeAuth();
   const board = holders.board ?? new FakeBoard();
+  const statsService = new FakeStatsService();
+  const stats = holders.stats ?? new StatsProvider({ service: statsService, ai: statsService });
   const registry = new HolderRegistry()
     .register(AuthProvider, () => auth as unknown as AuthProvider)
-    .register(BoardProvider, () => board as unknown as BoardProvider);
+    .register(BoardProvider, () => board as unknown as BoardProvider)
+    .register(StatsProvider, () => stats);
   const view = render(
     <RegistryContext.Provider value={registry}>
-      <MessageHostProvider>{ui}</MessageHostProvider>
+      <MessageHostProvider>
+        <NavigatorProvider routes={routes} home={ui} />
+      </MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { ...view, auth, board, registry };
+  return { ...view, auth, board, stats, registry };
+}
+
+/** Renders `ui` with the given holders, a message host and a navigator, as the app does. */
+export function renderWithRegistry(ui: ReactNode, registry: HolderRegistry) {
+  return render(
+    <RegistryContext.Provider value={registry}>
+      <MessageHostProvider>
+        <NavigatorProvider routes={{}} home={ui} />
+      </MessageHostProvider>
+    </RegistryContext.Provider>,
+  );
 }

@@ -13,6 +13,11 @@ vi.mock("./orders_page", () => ({
   },
 }));
 
+// The menu loads from the service; here only its place in the home matters.
+vi.mock("../dish_list_screen", () => ({
+  DishListScreen: () => <h1>菜品管理</h1>,
+}));
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
 });

@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from "react";
 import { ChartNoAxesCombined, ReceiptText, Store, UtensilsCrossed, type LucideProps } from "lucide-react";
 import { useProviderOnce } from "../../providers/registry";
 import { BoardProvider } from "../../providers/board_provider";
-import { DishListPlaceholder } from "./dish_list_placeholder";
+import { DishListScreen } from "../dish_list_screen";
 import { OrdersPage } from "./orders_page";
 import { StatsPage } from "./stats_page";
 import { ShopPage } from "./shop_page";
@@ -15,7 +15,7 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { label: "菜品", icon: UtensilsCrossed, page: DishListPlaceholder },
+  { label: "菜品", icon: UtensilsCrossed, page: DishListScreen },
   { label: "接单", icon: ReceiptText, page: OrdersPage },
   { label: "数据", icon: ChartNoAxesCombined, page: StatsPage },
   { label: "店铺", icon: Store, page: ShopPage },

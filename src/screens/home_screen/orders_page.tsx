@@ -9,7 +9,7 @@ import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { CallCard } from "./call_card";
 import { AppBar, ErrorText, SectionTitle, boxClass, keysById, toast } from "./page_elements";
-import { TableCard, nextItemStatus, type TableActions } from "./table_card";
+import { TableCard, type TableActions } from "./table_card";
 import styles from "./orders_page.module.css";
 
 function Metric({ label, value }: { label: string; value: number }) {
@@ -58,8 +58,7 @@ export function OrdersPage() {
       advanceOrder: (order: MerchantOrder, next: OrderStatusMember) =>
         run(() => board.setOrderStatus(order.id, next), "状态更新失败"),
       // Its outcome only shows through the error at the foot of the page.
-      cycleItem: (item: OrderItem) =>
-        void board.setItemStatus(item.id, nextItemStatus(item.itemStatus)).catch(() => {}),
+      cycleItem: (item: OrderItem) => void board.setItemStatus(item.id, item.nextStatus).catch(() => {}),
       markPaid: (orderId: number) => run(() => board.markPaid(orderId), "操作失败"),
       handleCall: (callId: number) => run(() => board.handleCall(callId), "处理失败"),
     } satisfies TableActions & { handleCall(callId: number): void };

@@ -2,10 +2,22 @@ import type { ReactNode } from "react";
 import { showMessageBar, type MessageHost } from "../../widgets/common";
 import styles from "./page_elements.module.css";
 
-/** The page's top bar: the title, the actions at the trailing end and a black rule along the bottom. */
-export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+/**
+ * The page's top bar: the title, the actions at the trailing end and a black rule along the bottom; `leading`
+ * (a back button) sits before the title on a page opened on top of another.
+ */
+export function AppBar({
+  title,
+  actions,
+  leading,
+}: {
+  title: string;
+  actions?: ReactNode;
+  leading?: ReactNode;
+}) {
   return (
     <header className={styles.appBar}>
+      {leading}
       <h1 className={styles.appBarTitle}>{title}</h1>
       {actions ? <div className={styles.appBarActions}>{actions}</div> : null}
     </header>

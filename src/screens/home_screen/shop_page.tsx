@@ -1,6 +1,166 @@
-import { AppBar } from "./page_elements";
+import { useRef, useState, type ComponentType } from "react";
+import { ChevronRight, LogOut, QrCode, RefreshCw, Ticket, Users, type LucideProps } from "lucide-react";
+import { Env } from "../../config/env";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useProvider } from "../../providers/registry";
+import { appLogoUrl } from "../../widgets/app_logo";
+import { useMessageHost } from "../../widgets/common";
+import { useNavigator } from "../../widgets/navigator";
+import { NeuCard } from "../../widgets/neu_card";
+import { NeuSwitch } from "../../widgets/neu_switch";
+import { Spinner } from "../../widgets/spinner";
+import { useMounted } from "../../widgets/use_mounted";
+import { ShopToolRoutes } from "../shop_tools_screen/routes";
+import { AppBar, toast } from "./page_elements";
+import styles from "./shop_page.module.css";
 
-/** The shop tab; its title bar only, the tools come later. */
+/** The shop's logo in a circle on a black disc; the app's mark when there is none or it does not load. */
+function ShopLogo({ url }: { url: string | null }) {
+  const address = Env.resolveUrl(url);
+  // Keyed by the address, so a new logo starts loading afresh instead of inheriting the old one's failure.
+  return (
+    <div className={styles.logo}>
+      {address === "" ? (
+        <img className={styles.logoImage} src={appLogoUrl} alt="" />
+      ) : (
+        <LoadingLogo key={address} address={address} />
+      )}
+    </div>
+  );
+}
+
+function LoadingLogo({ address }: { address: string }) {
+  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
+  return (
+    <>
+      <img
+        className={styles.logoImage}
+        src={state === "failed" ? appLogoUrl : address}
+        alt=""
+        data-state={state}
+        onLoad={() => setState((s) => (s === "loading" ? "shown" : s))}
+        onError={() => setState("failed")}
+      />
+      {state === "loading" && (
+        <span className={styles.logoSpinner}>
+          <Spinner size={18} color="var(--surface)" />
+        </span>
+      )}
+    </>
+  );
+}
+
+function Tool({
+  title,
+  icon: Icon,
+  onOpen,
+}: {
+  title: string;
+  icon: ComponentType<LucideProps>;
+  onOpen: () => void;
+}) {
+  return (
+    <NeuCard onTap={onOpen} padding="16px 14px 16px 16px" ariaLabel={title}>
+      <div className={styles.tool}>
+        <Icon size={22} strokeWidth={2.2} aria-hidden />
+        <span className={styles.toolTitle}>{title}</span>
+        <ChevronRight size={20} strokeWidth={2.2} aria-hidden />
+      </div>
+    </NeuCard>
+  );
+}
+
+/** The shop tab: the shop's card with its open/closed switch, and the ways into the shop tools. */
 export function ShopPage() {
-  return <AppBar title="店铺" />;
+  const auth = useProvider(AuthProvider);
+  const host = useMessageHost();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  // The flag in state redraws the button; the ref stops a second press that lands before that redraw.
+  const refreshRunning = useRef(false);
+
+  const merchant = auth.merchant;
+
+  const refreshProfile = async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    try {
+      await auth.refreshProfile();
+    } finally {
+      refreshRunning.current = false;
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  const switchBusiness = (isOpen: boolean) => {
+    auth.toggleBusiness(isOpen).then(
+      (accepted) => {
+        if (!isMounted()) return;
+        if (accepted) toast(host, isOpen ? "店铺已开始营业" : "店铺已打烊");
+        else toast(host, auth.error || "状态更新失败");
+      },
+      // Anything else ends quietly; the switch shows what the holder holds.
+      () => {},
+    );
+  };
+
+  const name = merchant && merchant.shopName !== "" ? merchant.shopName : "未设置店名";
+  const intro = merchant?.intro ?? null;
+
+  const actions = (
+    <>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="刷新店铺资料"
+        title="刷新店铺资料"
+        aria-busy={refreshing ? "true" : undefined}
+        disabled={refreshing}
+        onClick={() => void refreshProfile()}
+      >
+        {refreshing ? <Spinner size={18} /> : <RefreshCw size={20} strokeWidth={2.2} aria-hidden />}
+      </button>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="退出登录"
+        title="退出登录"
+        onClick={() => void auth.logout()}
+      >
+        <LogOut size={20} strokeWidth={2.2} aria-hidden />
+      </button>
+    </>
+  );
+
+  return (
+    <div className={styles.page}>
+      <AppBar title="店铺与工具" actions={actions} />
+      <div className={styles.content}>
+        <NeuCard padding={16}>
+          <div className={styles.profile}>
+            <ShopLogo url={merchant?.logoUrl ?? null} />
+            <div className={styles.profileText}>
+              <h2 className={styles.shopName}>{name}</h2>
+              <p className={styles.intro} data-prompt={intro === null ? "true" : undefined}>
+                {intro ?? "补充店铺简介，让顾客更了解你"}
+              </p>
+            </div>
+            <NeuSwitch
+              label="营业状态"
+              checked={merchant?.isOpen ?? false}
+              disabled={merchant === null}
+              onCheckedChange={switchBusiness}
+            />
+          </div>
+        </NeuCard>
+        <div className={styles.tools}>
+          <Tool title="桌台与二维码" icon={QrCode} onOpen={() => navigator.push(ShopToolRoutes.tables)} />
+          <Tool title="顾客画像" icon={Users} onOpen={() => navigator.push(ShopToolRoutes.customers)} />
+          <Tool title="优惠券" icon={Ticket} onOpen={() => navigator.push(ShopToolRoutes.coupons)} />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,10 +1,7 @@
 import { money } from "../../models/format";
 import { Check, GripVertical } from "lucide-react";
 import {
-  ItemStatus,
-  OrderStatus,
   type BoardTable,
-  type ItemStatusMember,
   type MerchantOrder,
   type OrderItem,
   type OrderStatusMember,
@@ -12,38 +9,6 @@ import {
 import { NeuCard } from "../../widgets/neu_card";
 import { keysById, outlineClass } from "./page_elements";
 import styles from "./orders_page.module.css";
-
-/** One step forward; finished and cancelled orders have nowhere to go. */
-export function nextOrderStatus(status: OrderStatusMember): OrderStatusMember | null {
-  switch (status) {
-    case OrderStatus.pending:
-      return OrderStatus.confirmed;
-    case OrderStatus.confirmed:
-      return OrderStatus.making;
-    case OrderStatus.making:
-      return OrderStatus.served;
-    case OrderStatus.served:
-      return OrderStatus.completed;
-    default:
-      return null;
-  }
-}
-
-/** A cycle, so a dish tapped once too often can be brought round again. */
-export function nextItemStatus(status: ItemStatusMember): ItemStatusMember {
-  switch (status) {
-    case ItemStatus.waiting:
-      return ItemStatus.making;
-    case ItemStatus.making:
-      return ItemStatus.done;
-    case ItemStatus.done:
-      return ItemStatus.served;
-    default:
-      return ItemStatus.waiting;
-  }
-}
-
-export { money };
 
 export function Tag({ text }: { text: string }) {
   return <span className={styles.tag}>{text}</span>;
@@ -77,7 +42,7 @@ function DishLine({ item, onTap }: { item: OrderItem; onTap: (item: OrderItem) =
 }
 
 function OrderBlock({ order, actions }: { order: MerchantOrder; actions: TableActions }) {
-  const next = nextOrderStatus(order.status);
+  const next = order.nextStatus;
   const itemKeys = keysById(order.items);
   return (
     <article className={styles.order} aria-label={order.roundLabel}>

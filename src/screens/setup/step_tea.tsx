@@ -1,11 +1,11 @@
-import { useId, useState } from "react";
-import * as Switch from "@radix-ui/react-switch";
+import { useState } from "react";
 import { MapPin } from "lucide-react";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useProviderOnce } from "../../providers/registry";
 import { showToast, useMessageHost } from "../../widgets/common";
 import { NeuCard } from "../../widgets/neu_card";
 import { NeuField } from "../../widgets/neu_field";
+import { NeuSwitch } from "../../widgets/neu_switch";
 import { useMounted } from "../../widgets/use_mounted";
 import { SetupFooter } from "./setup_screen";
 import type { StepProps } from "./step_wifi";
@@ -79,15 +79,12 @@ function SwitchRow({
   checked: boolean;
   onChange: (checked: boolean) => void;
 }) {
-  const id = useId();
   return (
     <div className={own.row}>
-      <label htmlFor={id} className={own.label}>
+      <span className={own.label} aria-hidden="true">
         {label}
-      </label>
-      <Switch.Root id={id} className={own.switch} checked={checked} onCheckedChange={onChange}>
-        <Switch.Thumb className={own.thumb} />
-      </Switch.Root>
+      </span>
+      <NeuSwitch label={label} checked={checked} onCheckedChange={onChange} />
     </div>
   );
 }

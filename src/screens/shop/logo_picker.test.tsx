@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserImagePicker, imagePicker } from "../../platform/image_picker";
-import { FakeImagePicker, photoFile } from "../../test/fake_image_picker";
+import { FakeImagePicker } from "../../test/fake_image_picker";
 import { FakeAuth, renderWithHolders } from "../../test/fake_session";
 import { LogoPicker, showImageSourceSheet } from "./logo_picker";
 
@@ -57,6 +57,14 @@ function renderPicker(url: string | null, auth = new FakeAuth()) {
 
 const square = () => screen.getByRole("button", { name: "店铺 logo" });
 
+/** Taps the square, then the tile, and answers the picker with one photo (or none: cancelled). */
+async function pickThrough(tile: RegExp, photo: string | null) {
+  await userEvent.click(square());
+  await userEvent.click(await screen.findByRole("button", { name: tile }));
+  await waitFor(() => expect(picker.pending).toBe(1));
+  await act(async () => (photo === null ? picker.cancel() : picker.choose(photo)));
+}
+
 describe("LogoPicker", () => {
   it.each([
     { url: null, caption: "点击上传店铺 logo", picture: false },
@@ -69,16 +77,13 @@ describe("LogoPicker", () => {
   });
 
   it("uploads the picked picture, at most 800 by 800, and hands on its address", async () => {
-    const file = photoFile();
-    picker.answers.push([file]);
     const { auth, onChanged } = renderPicker(null);
     auth.uploadImage.mockResolvedValue("/uploads/new.jpg");
-    await userEvent.click(square());
-    await userEvent.click(await screen.findByRole("button", { name: /拍照/ }));
+    await pickThrough(/拍照/, "logo.jpg");
     await waitFor(() => expect(onChanged).toHaveBeenCalledWith("/uploads/new.jpg"));
-    expect(picker.calls).toEqual([{ source: "camera", maxWidth: 800, maxHeight: 800 }]);
+    expect(picker.requests).toEqual([{ source: "camera", maxWidth: 800, maxHeight: 800 }]);
     expect(picker.during).toEqual(["click"]);
-    expect(auth.uploadImage).toHaveBeenCalledWith(file);
+    expect(auth.uploadImage.mock.calls.map(([file]) => file.name)).toEqual(["logo.jpg"]);
   });
 
   it("does nothing when the sheet or the picker is cancelled", async () => {
@@ -86,10 +91,8 @@ describe("LogoPicker", () => {
     await userEvent.click(square());
     await sheet();
     await userEvent.keyboard("{Escape}");
-    await userEvent.click(square());
-    await userEvent.click(await screen.findByRole("button", { name: /从相册选择/ }));
-    await waitFor(() => expect(picker.calls).toHaveLength(1));
-    await act(async () => {});
+    await pickThrough(/从相册选择/, null);
+    expect(picker.requests).toHaveLength(1);
     expect(auth.uploadImage).not.toHaveBeenCalled();
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByRole("status")).toHaveTextContent("");
@@ -99,11 +102,9 @@ describe("LogoPicker", () => {
     { name: "no address", upload: () => Promise.resolve(null) },
     { name: "a failed request", upload: () => Promise.reject(new Error("offline")) },
   ])("an upload with $name keeps the old logo and says so", async ({ upload }) => {
-    picker.answers.push([photoFile()]);
     const { auth, onChanged } = renderPicker("/uploads/old.jpg");
     auth.uploadImage.mockImplementation(upload);
-    await userEvent.click(square());
-    await userEvent.click(await screen.findByRole("button", { name: /拍照/ }));
+    await pickThrough(/拍照/, "logo.jpg");
     expect(await screen.findByText("图片上传失败,换张试试")).toBeInTheDocument();
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByRole("img", { name: "店铺 logo" })).toHaveAttribute(
@@ -114,12 +115,10 @@ describe("LogoPicker", () => {
   });
 
   it("takes no taps while uploading", async () => {
-    picker.answers.push([photoFile()]);
     let finish: (url: string) => void = () => {};
     const { auth } = renderPicker(null);
     auth.uploadImage.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    await userEvent.click(square());
-    await userEvent.click(await screen.findByRole("button", { name: /拍照/ }));
+    await pickThrough(/拍照/, "logo.jpg");
     await waitFor(() => expect(square()).toHaveAttribute("aria-busy", "true"));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument(), { timeout: 2000 });
     await userEvent.click(square());

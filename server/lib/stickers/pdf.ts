@@ -1,0 +1,136 @@
+import PDFDocument from "pdfkit";
+import { stickerFont, type Weight } from "./fonts";
+import { stickerOps, type Box, type DrawOp, type StickerContent } from "./layout";
+import type { StickerStyle } from "./styles";
+
+type Doc = InstanceType<typeof PDFDocument>;
+
+/** A4 in points. */
+const PAGE = { w: 595.28, h: 841.89 };
+const COLUMNS = 2;
+const ROWS = 3;
+export const STICKERS_PER_PAGE = COLUMNS * ROWS;
+const MARGIN_TOP = 24;
+const MARGIN_SIDE = 30;
+// Room under the last row for its cut marks and, below them, the page note.
+const MARGIN_BOTTOM = 40;
+// Wide enough for the cut marks of two neighbours to sit side by side without touching.
+const GUTTER = 30;
+const MARK_GAP = 4;
+const MARK_LENGTH = 10;
+
+const FONT_NAME: Record<Weight, string> = { regular: "StickerSansRegular", bold: "StickerSansBold" };
+
+/** Where each of the six stickers of a page goes, left to right, then top to bottom. */
+export function sheetCells(): Box[] {
+  const w = (PAGE.w - 2 * MARGIN_SIDE - (COLUMNS - 1) * GUTTER) / COLUMNS;
+  const h = (PAGE.h - MARGIN_TOP - MARGIN_BOTTOM - (ROWS - 1) * GUTTER) / ROWS;
+  const cells: Box[] = [];
+  for (let row = 0; row < ROWS; row++) {
+    for (let col = 0; col < COLUMNS; col++) {
+      cells.push({ x: MARGIN_SIDE + col * (w + GUTTER), y: MARGIN_TOP + row * (h + GUTTER), w, h });
+    }
+  }
+  return cells;
+}
+
+function paint(doc: Doc, op: DrawOp): void {
+  switch (op.kind) {
+    case "gradient": {
+      const { x, y, w, h } = op.box;
+      const gradient = doc.linearGradient(x, y, x + w, y + h);
+      gradient.stop(0, op.from).stop(1, op.to);
+      doc.rect(x, y, w, h).fill(gradient);
+      return;
+    }
+    case "roundRect": {
+      const { x, y, w, h } = op.box;
+      doc.roundedRect(x, y, w, h, op.radius).lineWidth(op.lineWidth);
+      if (op.fill && op.stroke) doc.fillAndStroke(op.fill, op.stroke);
+      else if (op.fill) doc.fill(op.fill);
+      else if (op.stroke) doc.stroke(op.stroke);
+      return;
+    }
+    case "dots":
+      // One path for every dot: a single fill keeps the page small and quick to render.
+      for (const d of op.dots) doc.circle(d.cx, d.cy, d.r);
+      doc.fill(op.color);
+      return;
+    case "rings":
+      for (const ring of op.rings)
+        doc.circle(ring.cx, ring.cy, ring.outer).circle(ring.cx, ring.cy, ring.inner);
+      doc.fill(op.color, "even-odd");
+      return;
+    case "text": {
+      const width = stickerFont(op.weight).measure(op.text, op.size);
+      doc
+        .font(FONT_NAME[op.weight])
+        .fontSize(op.size)
+        .fillColor(op.color)
+        .text(op.text, op.cx - width / 2, op.baseline, { lineBreak: false, baseline: "alphabetic" });
+      return;
+    }
+  }
+}
+
+/** Short lines just outside each corner, along the edges to cut. */
+function cutMarks(doc: Doc, box: Box, ink: string): void {
+  const { x, y, w, h } = box;
+  const near = MARK_GAP;
+  const far = MARK_GAP + MARK_LENGTH;
+  for (const [cx, sx] of [
+    [x, -1],
+    [x + w, 1],
+  ]) {
+    for (const [cy, sy] of [
+      [y, -1],
+      [y + h, 1],
+    ]) {
+      doc.moveTo(cx + sx * near, cy).lineTo(cx + sx * far, cy);
+      doc.moveTo(cx, cy + sy * near).lineTo(cx, cy + sy * far);
+    }
+  }
+  doc.lineWidth(0.5).stroke(ink);
+}
+
+/** Every sticker on A4 pages, six a page with cut marks, in the order given. */
+export function stickerSheetPdf(
+  style: StickerStyle,
+  stickers: readonly StickerContent[],
+  title: string,
+): Promise<Buffer> {
+  const doc = new PDFDocument({ size: "A4", margin: 0, autoFirstPage: false, info: { Title: title } });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+    doc.on("end", () => resolve(Buffer.concat(chunks)));
+    doc.on("error", reject);
+  });
+  for (const weight of ["regular", "bold"] as const)
+    doc.registerFont(FONT_NAME[weight], stickerFont(weight).bytes);
+
+  const cells = sheetCells();
+  const pages = Math.ceil(stickers.length / STICKERS_PER_PAGE);
+  stickers.forEach((content, i) => {
+    if (i % STICKERS_PER_PAGE === 0) doc.addPage({ size: "A4", margin: 0 });
+    const cell = cells[i % STICKERS_PER_PAGE];
+    for (const op of stickerOps(cell, style, content)) paint(doc, op);
+    cutMarks(doc, cell, style.ink);
+    if (i % STICKERS_PER_PAGE === STICKERS_PER_PAGE - 1 || i === stickers.length - 1) {
+      const page = Math.floor(i / STICKERS_PER_PAGE) + 1;
+      const note = `沿裁切线剪下 · 第 ${page} / ${pages} 页`;
+      const size = 8;
+      const width = stickerFont("regular").measure(note, size);
+      doc
+        .font(FONT_NAME.regular)
+        .fontSize(size)
+        .fillColor("#777777")
+        .text(note, (PAGE.w - width) / 2, PAGE.h - 12, {
+          lineBreak: false,
+          baseline: "alphabetic",
+        });
+    }
+  });
+  doc.end();
+  return done;
+}

@@ -1,0 +1,132 @@
+import { createCanvas, GlobalFonts, type ImageData, type SKRSContext2D } from "@napi-rs/canvas";
+import sharp from "sharp";
+import { stickerFont, type Weight } from "./fonts";
+import { stickerHeight, stickerOps, type Box, type DrawOp, type StickerContent } from "./layout";
+import type { StickerStyle } from "./styles";
+
+/** 1000 px is 8.5 cm at 300 dpi: the code then prints over 5 cm wide, well past the 3 cm a reader needs across a table. */
+export const STICKER_WIDTH = 1000;
+
+const FAMILY: Record<Weight, string> = { regular: "StickerSansRegular", bold: "StickerSansBold" };
+
+function ensureFonts(): void {
+  for (const weight of ["regular", "bold"] as const) {
+    if (GlobalFonts.has(FAMILY[weight])) continue;
+    const key = GlobalFonts.registerFromPath(stickerFont(weight).path, FAMILY[weight]);
+    if (key == null) throw new Error(`could not load the sticker font ${stickerFont(weight).path}`);
+  }
+}
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/** The last few gradients drawn: every sticker of a batch has the same size and style, so one is enough there. */
+const gradients = new Map<string, ImageData>();
+const GRADIENT_CACHE = 4;
+
+/**
+ * The gradient pixel by pixel rather than through the canvas: the canvas dithers gradients, and the noise
+ * makes the PNG many times larger without looking any different.
+ */
+function gradientImage(
+  ctx: SKRSContext2D,
+  width: number,
+  height: number,
+  from: string,
+  to: string,
+): ImageData {
+  const key = `${from}${to}${width}x${height}`;
+  const cached = gradients.get(key);
+  if (cached) return cached;
+  const image = ctx.createImageData(width, height);
+  const [a, b] = [rgb(from), rgb(to)];
+  const length2 = width * width + height * height;
+  const pixels = image.data;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // Position along the diagonal from the top-left corner to the bottom-right one.
+      const t = (x * width + y * height) / length2;
+      const i = (y * width + x) * 4;
+      pixels[i] = Math.round(a[0] + (b[0] - a[0]) * t);
+      pixels[i + 1] = Math.round(a[1] + (b[1] - a[1]) * t);
+      pixels[i + 2] = Math.round(a[2] + (b[2] - a[2]) * t);
+      pixels[i + 3] = 255;
+    }
+  }
+  if (gradients.size >= GRADIENT_CACHE) gradients.delete(gradients.keys().next().value!);
+  gradients.set(key, image);
+  return image;
+}
+
+function paintGradient(ctx: SKRSContext2D, box: Box, from: string, to: string): void {
+  const image = gradientImage(ctx, Math.round(box.w), Math.round(box.h), from, to);
+  ctx.putImageData(image, Math.round(box.x), Math.round(box.y));
+}
+
+function paint(ctx: SKRSContext2D, op: DrawOp): void {
+  switch (op.kind) {
+    case "gradient":
+      paintGradient(ctx, op.box, op.from, op.to);
+      return;
+    case "roundRect": {
+      const { x, y, w, h } = op.box;
+      ctx.beginPath();
+      ctx.roundRect(x, y, w, h, op.radius);
+      if (op.fill) {
+        ctx.fillStyle = op.fill;
+        ctx.fill();
+      }
+      if (op.stroke) {
+        ctx.strokeStyle = op.stroke;
+        ctx.lineWidth = op.lineWidth;
+        ctx.stroke();
+      }
+      return;
+    }
+    case "dots":
+      ctx.fillStyle = op.color;
+      ctx.beginPath();
+      for (const d of op.dots) {
+        ctx.moveTo(d.cx + d.r, d.cy);
+        ctx.arc(d.cx, d.cy, d.r, 0, Math.PI * 2);
+      }
+      ctx.fill();
+      return;
+    case "rings":
+      ctx.fillStyle = op.color;
+      ctx.beginPath();
+      for (const ring of op.rings) {
+        ctx.moveTo(ring.cx + ring.outer, ring.cy);
+        ctx.arc(ring.cx, ring.cy, ring.outer, 0, Math.PI * 2);
+        ctx.moveTo(ring.cx + ring.inner, ring.cy);
+        ctx.arc(ring.cx, ring.cy, ring.inner, 0, Math.PI * 2);
+      }
+      ctx.fill("evenodd");
+      return;
+    case "text":
+      ctx.fillStyle = op.color;
+      ctx.font = `${op.size}px ${FAMILY[op.weight]}`;
+      ctx.textAlign = "center";
+      ctx.textBaseline = "alphabetic";
+      ctx.fillText(op.text, op.cx, op.baseline);
+      return;
+  }
+}
+
+/** One table's sticker as a PNG, STICKER_WIDTH wide. */
+export async function stickerPng(style: StickerStyle, content: StickerContent): Promise<Buffer> {
+  ensureFonts();
+  const width = STICKER_WIDTH;
+  const height = stickerHeight(width, content);
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  for (const op of stickerOps({ x: 0, y: 0, w: width, h: height }, style, content)) paint(ctx, op);
+  const pixels = ctx.getImageData(0, 0, width, height).data;
+  // Encoded off the main thread, and without the alpha channel the sticker never uses: a batch of many
+  // stickers then keeps every core busy and the archive stays small.
+  return sharp(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), {
+    raw: { width, height, channels: 4 },
+  })
+    .removeAlpha()
+    .png({ compressionLevel: 6 })
+    .toBuffer();
+}

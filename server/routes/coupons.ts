@@ -1,0 +1,50 @@
+import type { FastifyInstance } from "fastify";
+import { COUPON_TARGETS, createCoupon, listCoupons, setCouponStatus, type CouponInput } from "../lib/coupons";
+import { ok } from "../lib/reply";
+import { idParams, type IdParams } from "../lib/schemas";
+
+const AMOUNT_MAX = 99999;
+
+const couponBody = {
+  type: "object",
+  additionalProperties: false,
+  required: ["title", "threshold", "discount"],
+  properties: {
+    // Room for blanks around the name; the trimmed name is held to 20 characters.
+    title: { type: "string", minLength: 1, maxLength: 60 },
+    threshold: { type: "number", minimum: 0, maximum: AMOUNT_MAX },
+    discount: { type: "number", minimum: 0, maximum: AMOUNT_MAX },
+    target: { type: "string", enum: [...COUPON_TARGETS] },
+    total_stock: { type: "integer", minimum: -1, maximum: 1_000_000 },
+    valid_days: { type: "integer", minimum: 1, maximum: 365 },
+  },
+} as const;
+
+const statusBody = {
+  type: "object",
+  additionalProperties: false,
+  required: ["status"],
+  properties: { status: { type: "integer", enum: [0, 1] } },
+} as const;
+
+export default async function couponRoutes(app: FastifyInstance) {
+  app.get("/merchant/coupons", async (request) => ok({ list: listCoupons(app.db, request.merchantId) }));
+
+  app.post<{ Body: CouponInput }>("/merchant/coupon", { schema: { body: couponBody } }, async (request) =>
+    ok({ coupon: createCoupon(app.db, request.merchantId, request.body, app.clock()) }, "优惠券已创建"),
+  );
+
+  app.put<{ Params: IdParams; Body: { status: 0 | 1 } }>(
+    "/merchant/coupon/:id/status",
+    { schema: { params: idParams, body: statusBody } },
+    async (request) => {
+      const coupon = setCouponStatus(
+        app.db,
+        request.merchantId,
+        Number(request.params.id),
+        request.body.status,
+      );
+      return ok({ coupon }, coupon.status === 1 ? "优惠券已启用" : "优惠券已停用");
+    },
+  );
+}

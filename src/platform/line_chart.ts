@@ -1,0 +1,117 @@
+import type { ChartConfiguration } from "chart.js";
+
+/** What the trend chart draws: one line through the values, x being each value's position. */
+export interface LineChartSpec {
+  readonly values: readonly number[];
+  /** Top of the value axis; the bottom is 0. */
+  readonly max: number;
+  /** Line and dots. */
+  readonly color: string;
+  /** How long a change of values takes to move into place; 0 for none. */
+  readonly animationMs: number;
+}
+
+export interface LineChart {
+  update(spec: LineChartSpec): void;
+  destroy(): void;
+}
+
+export interface LineChartKit {
+  /** Draws on the canvas. Asynchronous because the drawing code is only loaded when first needed. */
+  draw(canvas: HTMLCanvasElement, spec: LineChartSpec): Promise<LineChart>;
+}
+
+/** Room above and below the plot, so a dot on 0 or on the top line is drawn whole. */
+const PLOT_PADDING = 6;
+
+/**
+ * Straight segments with a dot on every point and nothing else: no grid, frame, ticks, titles, legend or
+ * tooltip. The x axis is offset by half a step, so point i sits over the middle of the i-th of equally wide
+ * day labels drawn below the canvas.
+ */
+export function lineChartConfig(spec: LineChartSpec): ChartConfiguration<"line", number[], string> {
+  return {
+    type: "line",
+    data: {
+      labels: spec.values.map((_, i) => String(i)),
+      datasets: [
+        {
+          data: [...spec.values],
+          borderColor: spec.color,
+          backgroundColor: spec.color,
+          pointBackgroundColor: spec.color,
+          pointBorderColor: spec.color,
+          borderWidth: 2.5,
+          pointRadius: 4,
+          pointHoverRadius: 4,
+          tension: 0,
+          fill: false,
+          clip: false,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: { duration: spec.animationMs },
+      // Nothing to hover or tap: the chart only shows the shape of the week.
+      events: [],
+      layout: { padding: { top: PLOT_PADDING, bottom: PLOT_PADDING, left: 0, right: 0 } },
+      scales: {
+        x: { type: "category", offset: true, display: false },
+        y: { type: "linear", min: 0, max: spec.max, display: false },
+      },
+    },
+  };
+}
+
+type ChartClass = (typeof import("chart.js"))["Chart"];
+let loading: Promise<ChartClass> | null = null;
+
+/** Loads the charting code once, on first use, so the tabs without a chart never download it. */
+function loadChart(): Promise<ChartClass> {
+  loading ??= import("chart.js").then(
+    ({ Chart, CategoryScale, LineController, LineElement, LinearScale, PointElement }) => {
+      Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale);
+      return Chart;
+    },
+    (error: unknown) => {
+      // A failed download (offline, a new deployment) is tried again by the next chart.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export class ChartJsKit implements LineChartKit {
+  async draw(canvas: HTMLCanvasElement, spec: LineChartSpec): Promise<LineChart> {
+    const Chart = await loadChart();
+    const chart = new Chart(canvas, lineChartConfig(spec));
+    return {
+      update(next) {
+        const config = lineChartConfig(next);
+        // The same dataset object gets the new values, so the points move instead of being redrawn.
+        chart.data.labels = config.data.labels;
+        chart.data.datasets[0].data = config.data.datasets[0].data;
+        chart.options = config.options ?? {};
+        chart.update();
+      },
+      destroy() {
+        chart.destroy();
+      },
+    };
+  }
+}
+
+let current: LineChartKit = new ChartJsKit();
+
+/** The kit screens draw with; tests put a fake in its place. */
+export const lineChartKit = {
+  get(): LineChartKit {
+    return current;
+  },
+  set(kit: LineChartKit): void {
+    current = kit;
+  },
+};

@@ -1,0 +1,157 @@
+import type { ReactNode } from "react";
+import type { AiRecognizeResult } from "../../models/ai";
+import { DishStatus, type Dish } from "../../models/dish";
+import { isRefusal, type JsonMap } from "../../models/json";
+import { textForm } from "../../models/parse";
+import type { AiServiceLike } from "../../services/ai_service";
+import { ApiException } from "../../services/api_client";
+import type { DishServiceLike } from "../../services/dish_service";
+import { AddSheet, type AddChoice } from "./add_sheet";
+import { BatchDialog, maxBatch, type BatchAnswer } from "./batch_dialog";
+import { ManualSheet, type ManualDish } from "./manual_form";
+import type { Answer } from "./overlays";
+import { ReviewSheet } from "./review_sheet";
+import type { AiDishDraft } from "../../models/ai";
+
+/** What the menu's flows need from the screen they run on. */
+export interface MenuScreen {
+  readonly dishes: DishServiceLike;
+  readonly ai: AiServiceLike;
+  /** False once the screen has left: a flow then stops quietly, showing nothing and changing nothing. */
+  isMounted(): boolean;
+  setBusy(on: boolean): void;
+  /** A queued floating message. */
+  say(message: string): void;
+  loadDishes(): Promise<void>;
+  ask<T>(render: (answer: Answer<T>, open: boolean) => ReactNode): Promise<T | null>;
+}
+
+export const messages = {
+  statusFailed: "操作失败，请稍后重试",
+  saveFailed: "保存失败，请检查图片和网络",
+  added: "菜品已添加",
+  noDishes: "没有识别出菜品，请换更清晰的照片后重试",
+  aiFailed: "AI 识别暂时不可用，请检查模型配置和图片后重试",
+} as const;
+
+const failureText = (error: unknown, fallback: string) =>
+  error instanceof ApiException ? error.message : fallback;
+
+/**
+ * The status change and the creation read the reply without the envelope step, so a refusal arrives as an
+ * ordinary body. Taken as success it would tell the merchant "已下架" or "菜品已添加" for a change the
+ * service refused; it fails with the service's message instead.
+ */
+function failIfRefused(body: JsonMap): void {
+  if (!isRefusal(body)) return;
+  const message = body["message"];
+  throw new ApiException(message === null || message === undefined ? "请求失败" : textForm(message));
+}
+
+/** Runs `work` with the busy layer up; it comes down at the end unless the screen has left. */
+async function whileBusy(screen: MenuScreen, work: () => Promise<void>, onFailure: (error: unknown) => void) {
+  screen.setBusy(true);
+  try {
+    await work();
+  } catch (error) {
+    if (screen.isMounted()) onFailure(error);
+  } finally {
+    if (screen.isMounted()) screen.setBusy(false);
+  }
+}
+
+export function changeDishStatus(screen: MenuScreen, dish: Dish): Promise<void> {
+  const target = dish.isOnSale ? DishStatus.off : DishStatus.on;
+  return whileBusy(
+    screen,
+    async () => {
+      failIfRefused(await screen.dishes.updateDishStatus(dish.id, target));
+      if (!screen.isMounted()) return;
+      screen.say(target === DishStatus.off ? `已下架「${dish.name}」` : `已上架「${dish.name}」`);
+      await screen.loadDishes();
+    },
+    (error) => screen.say(failureText(error, messages.statusFailed)),
+  );
+}
+
+export async function openAddActions(screen: MenuScreen): Promise<void> {
+  const choice = await screen.ask<AddChoice>((answer, open) => <AddSheet open={open} answer={answer} />);
+  if (!choice || !screen.isMounted()) return;
+  if (choice.kind === "manual") return showManualCreate(screen);
+  if (choice.kind === "camera") return captureBatch(screen, choice.photos);
+  return recognize(screen, await choice.photos);
+}
+
+export async function showManualCreate(screen: MenuScreen): Promise<void> {
+  const dish = await screen.ask<ManualDish>((answer, open) => <ManualSheet open={open} answer={answer} />);
+  if (!dish || !screen.isMounted()) return;
+  await whileBusy(
+    screen,
+    async () => {
+      const coverUrl = await screen.dishes.upload(dish.cover);
+      if (!screen.isMounted()) return;
+      failIfRefused(
+        await screen.dishes.createDish({
+          name: dish.name,
+          price: dish.price,
+          description: dish.description,
+          cover_url: coverUrl,
+        }),
+      );
+      if (!screen.isMounted()) return;
+      screen.say(messages.added);
+      await screen.loadDishes();
+    },
+    (error) => screen.say(failureText(error, messages.saveFailed)),
+  );
+}
+
+/**
+ * Photos one after another, each followed by the batch dialog, until the camera is cancelled, the dialog
+ * answers anything but "继续拍摄", or the batch is full; then the batch goes to recognition.
+ */
+export async function captureBatch(screen: MenuScreen, first: Promise<File[]>): Promise<void> {
+  const batch: File[] = [];
+  let next: Promise<File[]> | null = first;
+  while (screen.isMounted() && batch.length < maxBatch && next !== null) {
+    const [shot] = await next;
+    if (!shot) break;
+    batch.push(shot);
+    if (!screen.isMounted()) return;
+    const count = batch.length;
+    const answer = await screen.ask<BatchAnswer>((reply, open) => (
+      <BatchDialog open={open} answer={reply} count={count} />
+    ));
+    if (answer?.kind !== "continue") break;
+    next = answer.next;
+  }
+  if (batch.length > 0) await recognize(screen, batch);
+}
+
+export function recognize(screen: MenuScreen, photos: readonly File[]): Promise<void> {
+  if (photos.length === 0 || !screen.isMounted()) return Promise.resolve();
+  return whileBusy(
+    screen,
+    async () => {
+      const result = await screen.ai.recognizeByUpload(photos);
+      if (!screen.isMounted()) return;
+      if (result.drafts.length === 0) {
+        screen.say(messages.noDishes);
+        return;
+      }
+      const kept = await reviewAiDrafts(screen, result);
+      if (!kept || kept.length === 0 || !screen.isMounted()) return;
+      await screen.ai.confirmDishes(result.categories, kept, result.taskId);
+      if (!screen.isMounted()) return;
+      screen.say(`已将 ${kept.length} 道菜加入菜品库`);
+      await screen.loadDishes();
+    },
+    (error) => screen.say(failureText(error, messages.aiFailed)),
+  );
+}
+
+function reviewAiDrafts(screen: MenuScreen, result: AiRecognizeResult): Promise<AiDishDraft[] | null> {
+  return screen.ask<AiDishDraft[]>((answer, open) => (
+    <ReviewSheet open={open} answer={answer} drafts={result.drafts} />
+  ));
+}

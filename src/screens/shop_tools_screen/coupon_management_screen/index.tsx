@@ -1,0 +1,84 @@
+import { useEffect, useState } from "react";
+import { Plus, Ticket } from "lucide-react";
+import type { Coupon } from "../../../models/coupon";
+import { CouponProvider } from "../../../providers/coupon_provider";
+import { useProvider } from "../../../providers/registry";
+import { showMessageBar, useMessageHost } from "../../../widgets/common";
+import { useNavigator } from "../../../widgets/navigator";
+import { useMounted } from "../../../widgets/use_mounted";
+import { keysById } from "../../home_screen/page_elements";
+import { ToolAppBar, ToolBody, ToolIconButton, ToolPage } from "../tool_frame";
+import { CouponDialog, type CouponDraft } from "./coupon_dialog";
+import { CouponRow } from "./coupon_row";
+import styles from "./coupon_management_screen.module.css";
+
+/** The shop's coupons: each switched on or off in its row, new ones made in a dialog. */
+export function CouponManagementScreen() {
+  const coupons = useProvider(CouponProvider);
+  const navigator = useNavigator();
+  const host = useMessageHost();
+  const isMounted = useMounted();
+  // Bumped per opening, so every dialog starts from its initial texts.
+  const [dialog, setDialog] = useState({ open: false, opening: 0 });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void coupons.load());
+    return () => cancelAnimationFrame(frame);
+  }, [coupons]);
+
+  const toggle = (coupon: Coupon) => {
+    const wasEnabled = coupon.enabled;
+    coupons.toggleStatus(coupon).then(
+      (ok) => {
+        if (!isMounted()) return;
+        if (ok) showMessageBar(host, wasEnabled ? "优惠券已停用" : "优惠券已启用");
+        else showMessageBar(host, coupons.error || "操作失败");
+      },
+      // Neither a refusal nor a lost request: nothing the merchant can act on.
+      () => {},
+    );
+  };
+
+  const create = async (draft: CouponDraft | null) => {
+    setDialog((d) => ({ ...d, open: false }));
+    if (draft === null || !isMounted()) return;
+    const ok = await coupons.create({ ...draft, totalStock: -1 });
+    if (!isMounted()) return;
+    showMessageBar(host, ok ? "优惠券已创建" : coupons.error || "创建失败");
+  };
+
+  const list = coupons.coupons;
+  const keys = keysById(list);
+  return (
+    <ToolPage>
+      <ToolAppBar
+        title="优惠券"
+        onBack={navigator.pop}
+        actions={
+          <ToolIconButton
+            label="新建优惠券"
+            icon={Plus}
+            onClick={() => setDialog((d) => ({ open: true, opening: d.opening + 1 }))}
+          />
+        }
+      />
+      <ToolBody
+        loading={coupons.loading}
+        error={coupons.error}
+        empty={list.length === 0}
+        onLoad={coupons.load}
+        emptyIcon={Ticket}
+        emptyText="暂无优惠券，点击右上角 + 创建"
+      >
+        <ul className={styles.list} aria-label="优惠券列表">
+          {list.map((coupon, i) => (
+            <li key={keys[i]}>
+              <CouponRow coupon={coupon} switchable={!coupons.busy} onToggle={() => toggle(coupon)} />
+            </li>
+          ))}
+        </ul>
+      </ToolBody>
+      <CouponDialog key={dialog.opening} open={dialog.open} onDone={(draft) => void create(draft)} />
+    </ToolPage>
+  );
+}

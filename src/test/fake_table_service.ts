@@ -1,0 +1,93 @@
+import { DiningTable, QrStyles, type QrStyle } from "../models/table";
+import type { TableServiceLike } from "../services/table_service";
+
+export type FakeTableCall =
+  | { op: "qrStyles" }
+  | { op: "list" }
+  | { op: "batchCreate"; count: number; prefix: string }
+  | { op: "singleQrPng"; tableId: number; style: string }
+  | { op: "batchQrZip"; style: string }
+  | { op: "qrSheetPdf"; style: string };
+
+export type FakeTableOp = FakeTableCall["op"];
+
+/** A table with a diner address, for fixtures. */
+export const tableFixture = (id: number, tableNo: string, extra: Record<string, unknown> = {}) =>
+  DiningTable.fromJson({
+    id,
+    table_no: tableNo,
+    seats: 4,
+    qr_token: `token-${id}`,
+    qr_url: `https://shop.test/t/token-${id}`,
+    status: "idle",
+    ...extra,
+  });
+
+/**
+ * A table service that answers from its fields and records every call. Queue a failure with `failNext`,
+ * or hold the next call of an operation with `hold` to look at the screen while it is in flight.
+ */
+export class FakeTableService implements TableServiceLike {
+  readonly log: FakeTableCall[] = [];
+  tables: DiningTable[] = [];
+  styles: QrStyle[] = [...QrStyles.all];
+  /** What `batchCreate` answers; the requested count when null. */
+  createdCount: number | null = null;
+  file = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+  private readonly failures = new Map<FakeTableOp, unknown[]>();
+  private readonly gates = new Map<FakeTableOp, Promise<void>[]>();
+
+  failNext(op: FakeTableOp, error: unknown): this {
+    const queue = this.failures.get(op) ?? [];
+    queue.push(error);
+    this.failures.set(op, queue);
+    return this;
+  }
+
+  hold(op: FakeTableOp): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const queue = this.gates.get(op) ?? [];
+    queue.push(gate);
+    this.gates.set(op, queue);
+    return release;
+  }
+
+  ops(): FakeTableOp[] {
+    return this.log.map((c) => c.op);
+  }
+
+  qrStyles(): Promise<QrStyle[]> {
+    return this.answer({ op: "qrStyles" }, () => [...this.styles]);
+  }
+
+  list(): Promise<DiningTable[]> {
+    return this.answer({ op: "list" }, () => [...this.tables]);
+  }
+
+  batchCreate(count: number, prefix: string): Promise<number> {
+    return this.answer({ op: "batchCreate", count, prefix }, () => this.createdCount ?? count);
+  }
+
+  singleQrPng(tableId: number, style: string): Promise<Uint8Array> {
+    return this.answer({ op: "singleQrPng", tableId, style }, () => this.file);
+  }
+
+  batchQrZip(style: string): Promise<Uint8Array> {
+    return this.answer({ op: "batchQrZip", style }, () => this.file);
+  }
+
+  qrSheetPdf(style: string): Promise<Uint8Array> {
+    return this.answer({ op: "qrSheetPdf", style }, () => this.file);
+  }
+
+  private async answer<T>(call: FakeTableCall, result: () => T): Promise<T> {
+    this.log.push(call);
+    const failure = this.failures.get(call.op)?.shift();
+    const gate = this.gates.get(call.op)?.shift();
+    if (gate) await gate;
+    if (failure !== undefined) throw failure;
+    return result();
+  }
+}

@@ -87,10 +87,24 @@ async function main(): Promise<void> {
     await page.getByText("第 4 / 5 步").waitFor();
     await quiet(page);
     await shot("setup_4_dishes");
+    await page.getByRole("button", { name: "开始录入菜品" }).click();
+    await page.getByRole("heading", { name: "菜品管理" }).waitFor();
+    await page.waitForLoadState("networkidle");
+    await shot("setup_4_dishes_menu_page");
+    await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("button", { name: "菜品已确认，继续" }).click();
+
     await page.getByText("第 5 / 5 步").waitFor();
-    await sleep(300);
+    await page.waitForLoadState("networkidle");
     await shot("setup_5_tables");
+    await page.getByRole("button", { name: "生成桌台与二维码" }).click();
+    await page.getByRole("button", { name: "进入商家后台" }).waitFor();
+    await page.waitForLoadState("networkidle");
+    await sleep(400);
+    await shot("setup_5_tables_created");
+    await page.getByText("已生成 8 张二维码，进入后台可管理全部桌台。").scrollIntoViewIfNeeded();
+    await sleep(200);
+    await shot("setup_5_tables_created_end");
     console.log(`screenshots written to ${OUT}`);
   } finally {
     await browser.close();

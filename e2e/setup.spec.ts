@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import sharp from "sharp";
+import { dishPhoto } from "./support/photos";
 import { test, expect, type StandInService } from "./fixtures";
 
 const NEW_PHONE = "13900000013";
@@ -63,7 +64,8 @@ const toast = (page: Page) => page.getByRole("status");
 const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7];
 
 test.describe("the setup wizard", () => {
-  test("a fresh shop fills in its profile, Wi-Fi and tea notes, page by page", async ({ page, service }) => {
+  test("a fresh shop goes through all five pages and reaches the home", async ({ page, service }) => {
+    test.slow();
     await registerFreshShop(page, service);
     const saves = shopSaves(page);
     await expectStep(page, 1, "店铺资料");
@@ -155,6 +157,53 @@ test.describe("the setup wizard", () => {
     await page.getByRole("button", { name: "上一步" }).click();
     await expectStep(page, 3, "茶水与餐具");
     await expect(tea).not.toBeChecked();
+    await page.getByRole("button", { name: "保存并继续" }).click();
+
+    // Dishes: the menu opens as a page of its own over the wizard; back returns to the step.
+    await expectStep(page, 4, "录入菜品");
+    await page.getByRole("button", { name: "开始录入菜品" }).click();
+    await expect(page.getByRole("heading", { name: "菜品管理" })).toBeVisible();
+    await expect(page.getByText("还没有菜品，点击右上角 + 开始录入")).toBeVisible();
+    await page.getByRole("button", { name: "新增菜品" }).click();
+    await page
+      .getByRole("dialog", { name: "新增菜品" })
+      .getByRole("button", { name: /手动添加/ })
+      .click();
+    const form = page.getByRole("dialog", { name: "手动添加菜品" });
+    await form.getByLabel("菜名").fill("招牌红烧肉");
+    await form.getByLabel("价格").fill("48");
+    const [cover] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      form.getByRole("button", { name: "选择菜品封面" }).click(),
+    ]);
+    await cover.setFiles(await dishPhoto(3));
+    await form.getByRole("button", { name: "保存并上架" }).click();
+    await expect(page.getByRole("article", { name: "招牌红烧肉" })).toBeVisible();
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByRole("heading", { name: "菜品管理" })).toHaveCount(0);
+    await expectStep(page, 4, "录入菜品");
+    await page.getByRole("button", { name: "菜品已确认，继续" }).click();
+
+    // Tables: eight made with prefix A, six stickers shown, then into the home.
+    await expectStep(page, 5, "桌台二维码");
+    await expect(page.getByLabel("桌台数量", { exact: true })).toHaveValue("8");
+    const [batch] = await Promise.all([
+      page.waitForRequest((r) => r.method() === "POST" && r.url().includes("/api/merchant/tables/batch")),
+      page.getByRole("button", { name: "生成桌台与二维码" }).click(),
+    ]);
+    expect(batch.postDataJSON()).toMatchObject({ count: 8, prefix: "A" });
+    const stickers = page.getByRole("list", { name: "二维码预览" }).getByRole("listitem");
+    await expect(stickers).toHaveCount(6);
+    await expect(stickers.first()).toContainText("巷子口小馆");
+    await expect(stickers.first()).toContainText("A1 号桌");
+    await expect(stickers.first()).toContainText("扫码点餐 · 免下载");
+    await expect(page.getByText("已生成 8 张二维码，进入后台可管理全部桌台。")).toBeVisible();
+    await page.getByRole("button", { name: "进入商家后台" }).click();
+    await expect(page.getByRole("tab", { name: "菜品", exact: true })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expect(page.getByText("第 5 / 5 步")).toHaveCount(0);
   });
 
   test("a save the service never answers leaves the page usable and says so", async ({ page, service }) => {

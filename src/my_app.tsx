@@ -11,6 +11,8 @@ import { CustomerInsightsScreen } from "./screens/shop_tools_screen/customer_ins
 import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
 import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
 import { TableManagementScreen } from "./screens/shop_tools_screen/table_management_screen";
+import { SetupRoutes } from "./screens/setup/routes";
+import { SetupDishesPage } from "./screens/setup/step_dishes";
 
 export const appTitle = "禾栈(商家版)";
 
@@ -30,6 +32,12 @@ const routes: Record<string, () => ReactNode> = {
   [ShopToolRoutes.coupons]: () => (
     <ShopToolRoute>
       <CouponManagementScreen />
+    </ShopToolRoute>
+  ),
+  // Like the shop tools, the wizard's menu page exists only inside a session.
+  [SetupRoutes.dishes]: () => (
+    <ShopToolRoute>
+      <SetupDishesPage />
     </ShopToolRoute>
   ),
 };

@@ -1,7 +1,9 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { TableProvider } from "../../providers/table_provider";
 import { FakeAuth, merchantAt, renderWithHolders } from "../../test/fake_session";
+import { FakeTableService, tableFixture } from "../../test/fake_table_service";
 import { SetupFooter, SetupScreen } from "./setup_screen";
 
 function segments(container: HTMLElement) {
@@ -60,6 +62,22 @@ describe("SetupScreen", () => {
     await userEvent.click(shown().getByRole("button", { name: "菜品已确认，继续" }));
     expect(screen.getByText("第 5 / 5 步")).toBeInTheDocument();
     expect(shown().queryByRole("button", { name: "菜品已确认，继续" })).not.toBeInTheDocument();
+  });
+});
+
+describe("finishing", () => {
+  it("asks the service again and, while it does not report done, stays on the last page saying nothing", async () => {
+    const service = new FakeTableService();
+    service.tables = [tableFixture(1, "A1")];
+    const auth = new FakeAuth();
+    auth.loading = false;
+    auth.merchant = merchantAt("tables");
+    renderWithHolders(<SetupScreen />, { auth, tables: new TableProvider({ service }) });
+    await userEvent.click(await shown().findByRole("button", { name: "进入商家后台" }));
+    expect(auth.refreshProfile).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(screen.getByText("第 5 / 5 步")).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("");
   });
 });
 

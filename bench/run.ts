@@ -1,284 +1,257 @@
 // npm run bench — how fast the live board reacts, measured in Chromium against the stand-in service.
 //
-//  1. event to screen: a diner's order request until its table card shows the order, for 50 orders
-//     on a board of 50 tables, beside the plain round trip of the two board requests in the same run;
-//  2. board render: a reload of 200 tables holding 3 orders of 5 dishes each, from the tap on the
-//     refresh button until the redrawn board is on screen, beside the two requests alone.
+//  1. event to screen on 50 tables: from a diner's order event reaching the page's socket to the painted
+//     frame that shows the order, beside the plain round trip of the two board requests, on loopback and
+//     with every answer of the service held back 40 ms (a phone on restaurant Wi-Fi; on loopback a round
+//     trip is shorter than a frame, so there the ratio mostly measures frame alignment);
+//  2. a burst of 20 order events within 100 ms (answers held back 40 ms): board loads the page started,
+//     and whether the board it ends on is the service's;
+//  3. redraw of a 200-table board (3 orders of 5 dishes each) after one table changed: from the arrival of
+//     the board answer to the next painted frame, against one frame (16.7 ms);
+//  4. first draw of that board, from an empty one: the same span, and on to the frame after which every
+//     card is complete (cards far down the board are drawn over the frames after the first).
 //
-// The script builds the client against its own service on free ports with a throw-away data
-// directory, prints medians and 95th percentiles and writes them as JSON to bench/results/.
-import type { Page } from "@playwright/test";
+// The script builds the client against its own service on free ports with a throw-away data directory,
+// prints the figures and writes them as JSON to bench/results/ (BENCH_LABEL names the file).
+import { chromium, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { openDatabase } from "../server/plugins/database";
-import { createTables } from "../server/lib/seed";
-import { placeOrder, tableForQrToken } from "../server/lib/ordering";
 import {
   PHONE_CONTEXT,
   ROOT,
+  chromePath,
   signInThroughUi,
   sleep,
-  runStandalone,
+  startStandaloneService,
+  type StandaloneService,
 } from "../e2e/support/standalone_service";
+import { confirmAll, fillOrders, growTables, type BenchTable } from "./board/seed";
+import {
+  armShown,
+  boardLoadsSince,
+  boardRoundTrip,
+  collectShown,
+  firstDrawToFrames,
+  installProbes,
+  pageNow,
+  refreshToFrame,
+  shownBoard,
+} from "./board/probes";
+import { figures, printFigures, printRatio, ratio } from "./board/stats";
 
 const RESULTS = path.join(ROOT, "bench", "results");
 const EVENT_TABLES = 50;
+const WIFI_DELAY_MS = 40;
+const BURST = 20;
+const BURST_SPREAD_MS = 100;
 const RENDER_TABLES = 200;
 const RENDER_ORDERS = 3;
 const RENDER_DISHES = 5;
-const RENDER_RUNS = 15;
+const REDRAW_RUNS = 15;
+const FIRST_DRAW_RUNS = 5;
+const FRAME_MS = 1000 / 60;
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank]!;
-}
+const roundLabel = (round: number) => (round <= 1 ? "首轮" : `第 ${round} 轮加菜`);
 
-interface Figures {
-  runs: number;
-  median: number;
-  p95: number;
-  min: number;
-  max: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const round = (n: number) => Math.round(n * 10) / 10;
-  return {
-    runs: sorted.length,
-    median: round(percentile(sorted, 50)),
-    p95: round(percentile(sorted, 95)),
-    min: round(sorted[0] ?? Number.NaN),
-    max: round(sorted.at(-1) ?? Number.NaN),
-  };
-}
-
-/** Gives the demo shop tables numbered 1..count; returns every table's number and sticker token. */
-function growTables(dataDir: string, count: number): { tableNo: string; qr: string }[] {
-  const db = openDatabase(dataDir);
-  try {
-    const merchant = db.prepare("SELECT id FROM merchants ORDER BY id LIMIT 1").get() as { id: number };
-    const existing = (
-      db.prepare("SELECT COUNT(*) AS n FROM dining_tables WHERE merchant_id = ?").get(merchant.id) as {
-        n: number;
-      }
-    ).n;
-    if (existing < count) createTables(db, merchant.id, count - existing, Date.now(), existing + 1);
-    return (
-      db
-        .prepare("SELECT table_no, qr_token FROM dining_tables WHERE merchant_id = ? ORDER BY id")
-        .all(merchant.id) as { table_no: string; qr_token: string }[]
-    ).map((t) => ({ tableNo: t.table_no, qr: t.qr_token }));
-  } finally {
-    db.close();
-  }
-}
-
-/** Fills every table up to `orders` orders of `dishes` dishes, straight into the database (no live events). */
-function fillOrders(dataDir: string, orders: number, dishes: number): void {
-  const db = openDatabase(dataDir);
-  try {
-    const dishIds = (db.prepare("SELECT id FROM dishes ORDER BY id").all() as { id: number }[]).map(
-      (d) => d.id,
-    );
-    const tables = db.prepare("SELECT qr_token FROM dining_tables ORDER BY id").all() as {
-      qr_token: string;
-    }[];
-    const countOf = db.prepare(
-      "SELECT COUNT(*) AS n FROM orders o JOIN dining_tables t ON t.id = o.table_id WHERE t.qr_token = ?",
-    );
-    db.transaction(() => {
-      tables.forEach((t, ti) => {
-        const table = tableForQrToken(db, t.qr_token);
-        for (let n = (countOf.get(t.qr_token) as { n: number }).n; n < orders; n++) {
-          const items = Array.from({ length: dishes }, (_, i) => ({
-            dish_id: dishIds[(ti + n + i) % dishIds.length]!,
-            quantity: 1 + (i % 3),
-          }));
-          placeOrder(db, table, { items, member_count: 2 + (ti % 4) }, Date.now());
-        }
-      });
-    })();
-  } finally {
-    db.close();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
+async function openOrders(page: Page, tables: number): Promise<void> {
   await signInThroughUi(page);
   await page.getByRole("tab", { name: "接单", exact: true }).click();
   await page.getByRole("heading", { name: "实时接单" }).waitFor();
-}
-
-const tableCount = (page: Page) =>
-  page.evaluate(
-    () =>
-      document.querySelectorAll('[role="tabpanel"][aria-label="接单"] article[aria-label$="号桌"]').length,
-  );
-
-/** The two requests of one board read, as the page itself would send them, in ms. */
-function boardRoundTrip(page: Page, token: string): Promise<number> {
-  return page.evaluate(async (bearer) => {
-    const headers = { authorization: `Bearer ${bearer}` };
-    const start = performance.now();
-    await (await fetch("/api/merchant/board", { headers })).json();
-    await (await fetch("/api/merchant/service-calls?status=pending", { headers })).json();
-    return performance.now() - start;
-  }, token);
-}
-
-interface EventSample {
-  reply: number;
-  dom: number;
-  frame: number;
-}
-
-/** Sends one diner order from the page and times it until the table card holds the order and a frame has passed. */
-function orderToScreen(page: Page, qr: string, tableNo: string, dishId: number): Promise<EventSample> {
-  return page.evaluate(
-    async ({ qr, tableNo, dishId }) => {
-      const shown = () =>
-        document
-          .querySelector(`[role="tabpanel"][aria-label="接单"] article[aria-label="${tableNo}号桌"]`)
-          ?.querySelector('article[aria-label="首轮"]') != null;
-      const start = performance.now();
-      const seen = new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          resolve(performance.now());
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      });
-      const response = await fetch("/api/diner/order", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ qr_token: qr, items: [{ dish_id: dishId, quantity: 1 }] }),
-      });
-      if (!response.ok) throw new Error(`order refused: HTTP ${response.status}`);
-      const reply = performance.now();
-      const dom = await seen;
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return { reply: reply - start, dom: dom - start, frame: performance.now() - start };
-    },
-    { qr, tableNo, dishId },
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll(
+        '[role="tabpanel"][aria-label="接单"] [aria-label="桌台进度"] article[aria-label$="号桌"]',
+      ).length === n,
+    tables,
   );
 }
 
-/** Taps refresh and times it until the button is back and the redrawn board has been painted. */
-function reloadToScreen(page: Page, tables: number, orders: number): Promise<number> {
-  return page.evaluate(
-    async ({ tables, orders }) => {
-      const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
-      const button = panel.querySelector<HTMLButtonElement>('button[aria-label="刷新"]')!;
-      const done = () =>
-        !button.disabled &&
-        panel.querySelectorAll('article[aria-label$="号桌"]').length === tables &&
-        panel.querySelectorAll('article[aria-label$="号桌"] article').length === orders;
-      const start = performance.now();
-      button.click();
-      await new Promise<void>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(panel, { childList: true, subtree: true, attributes: true });
-      });
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return performance.now() - start;
-    },
-    { tables, orders },
-  );
+async function setDelay(service: StandaloneService, ms: number): Promise<void> {
+  await service.post("/__test/answer-delay", { ms });
 }
 
-runStandalone("hezhan-bench-", async (service, browser) => {
-  const dataDir = service.dataDir;
-  const seeded = await service.reset("demo");
-  const token = seeded.token;
-  if (!token) throw new Error("the demo shop came without a token");
-  const tables = growTables(dataDir, EVENT_TABLES);
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.origin });
-  // tsx keeps function names through a helper that the page does not have; give it a stand-in.
-  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-  const page = await context.newPage();
-  await signIn(page);
-  await page.waitForFunction((n) => {
-    return (
-      document.querySelectorAll('[role="tabpanel"][aria-label="接单"] article[aria-label$="号桌"]').length ===
-      n
-    );
-  }, EVENT_TABLES);
-  // Let the socket finish authenticating before the first order is sent.
-  await sleep(1000);
+function dinerOrder(service: StandaloneService, table: BenchTable, dishId: number): Promise<unknown> {
+  return service.post("/diner/order", { qr_token: table.qr, items: [{ dish_id: dishId, quantity: 1 }] });
+}
 
-  console.log(`event to screen: ${EVENT_TABLES} orders on ${EVENT_TABLES} tables ...`);
-  const events: EventSample[] = [];
+/** One order per table, each timed from its event to the painted frame; the plain round trip after each. */
+async function eventToScreen(
+  page: Page,
+  service: StandaloneService,
+  token: string,
+  tables: BenchTable[],
+  dishes: number[],
+  round: number,
+) {
+  const toFrame: number[] = [];
   const plain: number[] = [];
-  for (const [i, table] of tables.slice(0, EVENT_TABLES).entries()) {
-    events.push(
-      await orderToScreen(page, table.qr, table.tableNo, seeded.dishes[i % seeded.dishes.length]!.id),
-    );
-    // Let the silent reload settle so the next order starts from a quiet page.
+  for (const [i, table] of tables.entries()) {
+    await armShown(page, table.tableNo, roundLabel(round));
+    await dinerOrder(service, table, dishes[i % dishes.length]!);
+    toFrame.push((await collectShown(page, table.tableNo)).eventToFrame);
+    // Let the reload settle so the next order starts from a quiet page.
     await sleep(150);
     plain.push(await boardRoundTrip(page, token));
   }
+  return { eventToFrameMs: figures(toFrame), boardRoundTripMs: figures(plain) };
+}
 
-  console.log(
-    `board render: ${RENDER_TABLES} tables × ${RENDER_ORDERS} orders × ${RENDER_DISHES} dishes ...`,
+interface ServiceTable {
+  table_no: string;
+  orders: { round: number }[];
+}
+
+async function serviceBoard(service: StandaloneService, token: string): Promise<Record<string, string[]>> {
+  const response = await fetch(`${service.apiBase}/merchant/board`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { data: { tables: ServiceTable[] } };
+  return Object.fromEntries(
+    body.data.tables.map((t) => [`${t.table_no}号桌`, t.orders.map((o) => roundLabel(o.round))]),
   );
-  growTables(dataDir, RENDER_TABLES);
-  // The first 50 tables already hold one single-dish order; fill the rest up to the full shape.
-  fillOrders(dataDir, RENDER_ORDERS, RENDER_DISHES);
-  const renderOrders = RENDER_TABLES * RENDER_ORDERS;
-  await reloadToScreen(page, RENDER_TABLES, renderOrders);
-  if ((await tableCount(page)) !== RENDER_TABLES) throw new Error("the large board did not show in full");
-  const reloads: number[] = [];
-  const reloadPlain: number[] = [];
-  for (let i = 0; i < RENDER_RUNS; i++) {
-    reloads.push(await reloadToScreen(page, RENDER_TABLES, renderOrders));
-    reloadPlain.push(await boardRoundTrip(page, token));
-    await sleep(100);
-  }
+}
 
-  const result = {
-    measuredAt: new Date().toISOString(),
-    chromium: browser.version(),
-    node: process.version,
-    eventToScreen: {
-      tables: EVENT_TABLES,
-      orderReplyMs: figures(events.map((e) => e.reply)),
-      orderToDomMs: figures(events.map((e) => e.dom)),
-      orderToFrameMs: figures(events.map((e) => e.frame)),
-      boardRoundTripMs: figures(plain),
-    },
-    boardRender: {
-      tables: RENDER_TABLES,
-      ordersPerTable: RENDER_ORDERS,
-      dishesPerOrder: RENDER_DISHES,
-      reloadToFrameMs: figures(reloads),
-      boardRoundTripMs: figures(reloadPlain),
-      redrawEstimateMs: figures(reloads.map((r, i) => r - reloadPlain[i]!)),
-    },
-  };
-  const line = (name: string, f: Figures) =>
-    console.log(
-      `  ${name.padEnd(34)} median ${String(f.median).padStart(7)} ms   p95 ${String(f.p95).padStart(7)} ms   (n=${f.runs})`,
+const sameBoard = (a: Record<string, string[]>, b: Record<string, string[]>) =>
+  JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+
+async function main(): Promise<void> {
+  const executablePath = await chromePath();
+  const service = await startStandaloneService({ workPrefix: "hezhan-bench-" });
+  const dataDir = service.dataDir;
+  const browser = await chromium
+    .launch({ executablePath, args: ["--disable-gpu"] })
+    .catch(async (e: unknown) => {
+      await service.stop();
+      throw e;
+    });
+  try {
+    const seeded = await service.reset("demo");
+    const token = seeded.token;
+    if (!token) throw new Error("the demo shop came without a token");
+    const dishes = seeded.dishes.map((d) => d.id);
+    const tables = growTables(dataDir, EVENT_TABLES);
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.origin });
+    await installProbes(context);
+    const page = await context.newPage();
+    await openOrders(page, EVENT_TABLES);
+    // Let the socket finish authenticating before the first order is sent.
+    await sleep(1000);
+
+    console.log(`event to screen: ${EVENT_TABLES} orders on ${EVENT_TABLES} tables, on loopback ...`);
+    const loopback = await eventToScreen(page, service, token, tables, dishes, 1);
+    console.log(`event to screen: ${EVENT_TABLES} more, every answer held back ${WIFI_DELAY_MS} ms ...`);
+    await setDelay(service, WIFI_DELAY_MS);
+    const wifi = await eventToScreen(page, service, token, tables, dishes, 2);
+
+    console.log(`burst: ${BURST} orders within ${BURST_SPREAD_MS} ms ...`);
+    await sleep(500);
+    const burstStart = await pageNow(page);
+    await Promise.all(
+      tables.slice(0, BURST).map(async (table, i) => {
+        await sleep((i * BURST_SPREAD_MS) / BURST);
+        await dinerOrder(service, table, dishes[i % dishes.length]!);
+      }),
     );
-  console.log("\nevent to screen");
-  line("order request answered", result.eventToScreen.orderReplyMs);
-  line("order on the table card (DOM)", result.eventToScreen.orderToDomMs);
-  line("order on screen (next frame)", result.eventToScreen.orderToFrameMs);
-  line("plain board + calls round trip", result.eventToScreen.boardRoundTripMs);
-  console.log("board render (200 tables)");
-  line("tap refresh to redrawn frame", result.boardRender.reloadToFrameMs);
-  line("plain board + calls round trip", result.boardRender.boardRoundTripMs);
-  line("redraw (difference)", result.boardRender.redrawEstimateMs);
+    const burstLoads = await boardLoadsSince(page, burstStart, 2000);
+    const burstEqual = sameBoard(await shownBoard(page), await serviceBoard(service, token));
+    await setDelay(service, 0);
 
-  await fs.mkdir(RESULTS, { recursive: true });
-  const file = path.join(RESULTS, `board-${result.measuredAt.replace(/[:.]/g, "-")}.json`);
-  await fs.writeFile(file, JSON.stringify(result, null, 2));
-  console.log(`\nwritten to ${path.relative(ROOT, file)}`);
-  await context.close();
+    console.log(`redraw: ${RENDER_TABLES} tables × ${RENDER_ORDERS} orders × ${RENDER_DISHES} dishes ...`);
+    const all = growTables(dataDir, RENDER_TABLES);
+    fillOrders(dataDir, RENDER_ORDERS, RENDER_DISHES);
+    // Accepted orders: each new one then lifts its table to the top, so cards change places.
+    confirmAll(dataDir);
+    await refreshToFrame(page, RENDER_TABLES, null);
+    const redraws: number[] = [];
+    for (let i = 0; i < REDRAW_RUNS; i++) {
+      const table = all[60 + i * 9]!;
+      await armShown(page, table.tableNo, roundLabel(RENDER_ORDERS + 1));
+      await dinerOrder(service, table, dishes[i % dishes.length]!);
+      redraws.push((await collectShown(page, table.tableNo)).answerToFrame);
+      await sleep(300);
+    }
+
+    console.log("first draw of the 200-table board ...");
+    const firstDraws: number[] = [];
+    const completeDraws: number[] = [];
+    const orderBlocks = Object.values(await serviceBoard(service, token)).reduce((n, o) => n + o.length, 0);
+    const empty = JSON.stringify({ code: 0, message: "ok", data: { tables: [], summary: {} } });
+    for (let i = 0; i < FIRST_DRAW_RUNS; i++) {
+      await page.route("**/api/merchant/board", (route) =>
+        route.fulfill({ contentType: "application/json", body: empty }),
+      );
+      await refreshToFrame(page, 0, null);
+      await page.unroute("**/api/merchant/board");
+      await sleep(200);
+      const draw = await firstDrawToFrames(page, RENDER_TABLES, orderBlocks);
+      firstDraws.push(draw.firstFrame);
+      completeDraws.push(draw.complete);
+      await sleep(300);
+    }
+
+    const result = {
+      label: process.env.BENCH_LABEL ?? null,
+      measuredAt: new Date().toISOString(),
+      chromium: browser.version(),
+      node: process.version,
+      eventToScreen: {
+        tables: EVENT_TABLES,
+        loopback,
+        wifi: { answerDelayMs: WIFI_DELAY_MS, ...wifi },
+        ratio: ratio(wifi.eventToFrameMs.p95, wifi.boardRoundTripMs.p95),
+        loopbackRatio: ratio(loopback.eventToFrameMs.p95, loopback.boardRoundTripMs.p95),
+      },
+      burst: {
+        events: BURST,
+        withinMs: BURST_SPREAD_MS,
+        boardLoads: burstLoads,
+        finalBoardMatches: burstEqual,
+      },
+      redraw: {
+        tables: RENDER_TABLES,
+        ordersPerTable: RENDER_ORDERS,
+        dishesPerOrder: RENDER_DISHES,
+        answerToFrameMs: figures(redraws),
+        ratioToFrame: ratio(figures(redraws).p95, FRAME_MS),
+      },
+      firstDraw: {
+        tables: RENDER_TABLES,
+        answerToFrameMs: figures(firstDraws),
+        answerToCompleteMs: figures(completeDraws),
+      },
+    };
+
+    console.log("\nevent to screen (50 tables)");
+    printFigures("loopback: event to painted frame", loopback.eventToFrameMs);
+    printFigures("loopback: plain board + calls", loopback.boardRoundTripMs);
+    printRatio("loopback: p95 ratio", result.eventToScreen.loopbackRatio, "(for reference)");
+    printFigures(`+${WIFI_DELAY_MS} ms: event to painted frame`, wifi.eventToFrameMs);
+    printFigures(`+${WIFI_DELAY_MS} ms: plain board + calls`, wifi.boardRoundTripMs);
+    printRatio(`+${WIFI_DELAY_MS} ms: p95 ratio`, result.eventToScreen.ratio, "<= 1.25");
+    console.log(`burst of ${BURST} events`);
+    printRatio("board loads started", burstLoads, "<= 3");
+    console.log(`  ${"final board equals the service's".padEnd(40)} ${burstEqual ? "yes" : "NO"}`);
+    console.log(`redraw after one table changed (${RENDER_TABLES} tables)`);
+    printFigures("board answer to painted frame", result.redraw.answerToFrameMs);
+    printRatio("p95 over one frame (16.7 ms)", result.redraw.ratioToFrame, "<= 1");
+    console.log(`first draw (${RENDER_TABLES} tables)`);
+    printFigures("board answer to painted frame", result.firstDraw.answerToFrameMs);
+    printRatio("p95 in ms", result.firstDraw.answerToFrameMs.p95, "<= 100");
+    printFigures("board answer to every card complete", result.firstDraw.answerToCompleteMs);
+
+    await fs.mkdir(RESULTS, { recursive: true });
+    const stamp = result.measuredAt.replace(/[:.]/g, "-");
+    const file = path.join(RESULTS, `board-${result.label ? `${result.label}-` : ""}${stamp}.json`);
+    await fs.writeFile(file, JSON.stringify(result, null, 2));
+    console.log(`\nwritten to ${path.relative(ROOT, file)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
 });

@@ -1,93 +1,17 @@
-import type { Page } from "@playwright/test";
-import { test, expect, type ResetData, type StandInService } from "./fixtures";
-
-interface Alerts {
-  vibrations: unknown[];
-  sounds: string[];
-}
-
-/**
- * Records vibrations and sounds instead of making them. The player's first-touch unlock plays
- * muted; only audible plays count as an alert.
- */
-async function probeAlerts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const alerts = { vibrations: [] as unknown[], sounds: [] as string[] };
-    (window as unknown as { __alerts: typeof alerts }).__alerts = alerts;
-    Object.defineProperty(navigator, "vibrate", {
-      configurable: true,
-      value: (pattern: unknown) => {
-        alerts.vibrations.push(pattern);
-        return true;
-      },
-    });
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.muted) alerts.sounds.push(this.src);
-      return Promise.resolve();
-    };
-  });
-}
-
-const alertsOf = (page: Page) => page.evaluate(() => (window as unknown as { __alerts: Alerts }).__alerts);
-
-async function openOrders(page: Page, service: StandInService): Promise<void> {
-  await service.signIn(page);
-  await page.getByRole("tab", { name: "接单" }).click();
-  await expect(page.getByRole("heading", { name: "实时接单" })).toBeVisible();
-}
-
-const ordersPanel = (page: Page) => page.getByRole("tabpanel", { name: "接单" });
-const tableCard = (page: Page, no: string) => ordersPanel(page).getByRole("article", { name: `${no}号桌` });
-const tableCards = (page: Page) =>
-  ordersPanel(page)
-    .getByRole("region", { name: "桌台进度" })
-    .getByRole("article", { name: /^\d+号桌$/ });
-const messageBar = (page: Page) => page.getByRole("status");
-
-interface ServiceOrder {
-  id: number;
-  status: string;
-  pay_status: string;
-  items: { id: number; item_status: string }[];
-}
-interface ServiceTable {
-  table_no: string;
-  status: string;
-  orders: ServiceOrder[];
-}
-
-/** The board as the service holds it, read with the seeded merchant token. */
-async function serviceBoard(service: StandInService, seeded: ResetData): Promise<ServiceTable[]> {
-  const response = await fetch(`${service.apiBase}/merchant/board`, {
-    headers: { authorization: `Bearer ${seeded.token}` },
-  });
-  const body = (await response.json()) as { data: { tables: ServiceTable[] } };
-  return body.data.tables;
-}
-
-async function pendingCallIds(service: StandInService, seeded: ResetData): Promise<number[]> {
-  const response = await fetch(`${service.apiBase}/merchant/service-calls?status=pending`, {
-    headers: { authorization: `Bearer ${seeded.token}` },
-  });
-  const body = (await response.json()) as { data: { list?: { id: number }[]; calls?: { id: number }[] } };
-  return (body.data.list ?? body.data.calls ?? []).map((c) => c.id);
-}
-
-/** The demo shop with one diner order awaiting confirmation at table `no`, shown on the orders tab. */
-async function pendingOrderOn(page: Page, service: StandInService, no: string) {
-  const seeded = await service.reset("demo");
-  await service.diner.order(qrOf(seeded, no), [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
-  await openOrders(page, service);
-  const card = tableCard(page, no);
-  await expect(card.getByText("待确认")).toBeVisible();
-  return { seeded, card };
-}
-
-function qrOf(seeded: ResetData, no: string): string {
-  const table = seeded.tables.find((t) => t.table_no === no);
-  if (!table) throw new Error(`no seeded table ${no}`);
-  return table.qr_token;
-}
+import { test, expect } from "./fixtures";
+import {
+  alertsOf,
+  messageBar,
+  openOrders,
+  ordersPanel,
+  pendingCallIds,
+  pendingOrderOn,
+  probeAlerts,
+  qrOf,
+  serviceBoard,
+  tableCard,
+  tableCards,
+} from "./support/orders_page";
 
 test.describe("live orders", () => {
   test("a diner's order arrives without a refresh, rings, and is accepted at once", async ({
@@ -194,6 +118,10 @@ test.describe("live orders", () => {
     await expect(card.getByText("第 2 轮加菜")).toBeVisible();
 
     await card.getByRole("button", { name: "标记买单完成" }).click();
+    await page
+      .getByRole("dialog", { name: "确认 4号桌 已买单？" })
+      .getByRole("button", { name: "确认买单" })
+      .click();
     await expect(card.getByText("空闲")).toBeVisible();
     await expect(card.getByRole("button", { name: "标记买单完成" })).toHaveCount(0);
     const table = (await serviceBoard(service, seeded)).find((t) => t.table_no === "4");
@@ -216,6 +144,7 @@ test.describe("live orders", () => {
     expect(((await settled.json()) as { code: number }).code).toBe(0);
 
     await card.getByRole("button", { name: "标记买单完成" }).click();
+    await page.getByRole("button", { name: "确认买单" }).click();
     await expect(messageBar(page)).toHaveText("该桌已结账");
     await expect(ordersPanel(page).getByRole("alert")).toHaveText("该桌已结账");
   });
@@ -242,26 +171,34 @@ test.describe("live orders", () => {
     expect(order.status).toBe("pending");
   });
 
-  test("with the service unreachable a status change stays and nothing breaks", async ({
+  test("with the service unreachable an order step and a settled call are undone and say so", async ({
     page,
     service,
     pageErrors,
   }) => {
-    const { card } = await pendingOrderOn(page, service, "7");
+    const { seeded, card } = await pendingOrderOn(page, service, "7");
+    await service.diner.call(qrOf(seeded, "7"), "water");
+    const call = ordersPanel(page).getByRole("article", { name: "7号桌 · 要加水" });
+    await expect(call).toBeVisible();
 
     await service.stop();
     try {
       await card.getByRole("button", { name: "推进为：已接单" }).click();
-      await expect(card.getByText("已接单", { exact: true })).toBeVisible();
-      // Give the failed request time to come back before looking again.
-      await page.waitForTimeout(1500);
-      await expect(card.getByText("已接单", { exact: true })).toBeVisible();
-      await expect(messageBar(page)).toBeEmpty();
-      await expect(ordersPanel(page).getByRole("alert")).toHaveCount(0);
+      await expect(messageBar(page)).toContainText("网络异常，操作未送达，请重试");
+      await expect(card.getByText("待确认")).toBeVisible();
+      await expect(card.getByRole("button", { name: "推进为：已接单" })).toBeVisible();
+
+      await call.getByRole("button", { name: "已处理" }).click();
+      await expect(messageBar(page)).toContainText("网络异常，操作未送达，请重试");
+      await expect(call).toBeVisible();
+      await expect(ordersPanel(page).getByRole("alert")).toHaveText("网络异常，操作未送达，请重试");
       expect(pageErrors).toEqual([]);
     } finally {
       await service.start();
     }
+    // Nothing of it reached the service.
+    const order = (await serviceBoard(service, seeded)).find((t) => t.table_no === "7")!.orders[0]!;
+    expect(order.status).toBe("pending");
   });
 
   test("the refresh button spins while a load runs, and a failed load keeps the tables", async ({

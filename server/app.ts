@@ -30,7 +30,7 @@ import sessionRoutes, { DEFAULT_SMS_CODES_PER_ADDRESS } from "./routes/session";
 import shopRoutes from "./routes/shop";
 import statsRoutes from "./routes/stats";
 import tableRoutes from "./routes/tables";
-import testControlRoutes from "./routes/test_control";
+import testControlRoutes, { delayAnswers, type AnswerDelay } from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from "./ws";
 
@@ -171,6 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendFailure(request, reply, failure);
   });
 
+  const answerDelay: AnswerDelay = { ms: 0 };
+  if (options.testControl) delayAnswers(app, answerDelay);
+
   await app.register(hardeningPlugin);
   await app.register(databasePlugin, { db, uploadsDir });
   await app.register(authPlugin, { tokenTtlMs: options.tokenTtlMs });
@@ -196,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: (options.publicUrl ?? DEFAULT_PUBLIC_URL).replace(/\/+$/, ""),
   });
   await app.register(uploadRoutes);
-  if (options.testControl) await app.register(testControlRoutes, { prefix: "/api" });
+  if (options.testControl) await app.register(testControlRoutes, { prefix: "/api", delay: answerDelay });
 
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : null;
   const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, "index.html"));

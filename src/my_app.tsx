@@ -11,10 +11,11 @@ import { CustomerInsightsScreen } from "./screens/shop_tools_screen/customer_ins
 import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
 import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
 import { TableManagementScreen } from "./screens/shop_tools_screen/table_management_screen";
+import { appTitle } from "./config/app_title";
 import { SetupRoutes } from "./screens/setup/routes";
 import { SetupDishesPage } from "./screens/setup/step_dishes";
 
-export const appTitle = "禾栈(商家版)";
+export { appTitle };
 
 const routes: Record<string, () => ReactNode> = {
   "/login": () => <LoginScreen />,

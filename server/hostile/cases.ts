@@ -3,7 +3,7 @@ import type { InjectOptions } from "fastify";
 /** Written into every hostile key, value and path, so an answer that echoes input is easy to catch. */
 export const MARK = "EVILmark";
 
-export type Family = "session" | "shop" | "orders" | "diner" | "tools";
+export type Family = "session" | "shop" | "orders" | "diner" | "tools" | "menu";
 
 /** One route as a well-behaved client calls it; the hostile cases are derived from it. */
 export interface RouteSpec {

@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listenWebSocket } from "../app";
 import { bearer, expectRefused, makeApp, SocketProbe, type TestApp } from "../test_support";
 
@@ -186,6 +186,92 @@ describe("test control", () => {
     await probe.closed;
     const res = await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) });
     expect(res.statusCode).toBe(401);
+  });
+
+  it("places a back-dated order that the board and the merchant's socket both see", async () => {
+    const { data } = await reset("demo");
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const server = await listenWebSocket(t.app, 0, "127.0.0.1");
+    const probe = await SocketProbe.open(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await probe.authenticate(data.token);
+
+    const placed = await t.app.inject({
+      method: "POST",
+      url: "/api/__test/backdated-order",
+      payload: {
+        qr_token: data.tables[2].qr_token,
+        minutes_ago: 7,
+        items: [{ dish_id: data.dishes[0].id, quantity: 2 }],
+      },
+    });
+    expect(placed.json()).toMatchObject({ code: 0, data: { created_at: "2026-12-19 20:08:03" } });
+    const event = await probe.next("order.created");
+    expect(event).toMatchObject({
+      type: "order.created",
+      data: { table_no: "3", created_at: "2026-12-19 20:08:03" },
+    });
+    const board = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json()
+      .data;
+    const table = board.tables.find((x: { table_no: string }) => x.table_no === "3");
+    expect(table.orders).toMatchObject([{ status: "pending", created_at: "2026-12-19 20:08:03" }]);
+  });
+
+  it.each([
+    ["a negative age", { minutes_ago: -1 }],
+    ["an age past a week", { minutes_ago: 7 * 24 * 60 + 1 }],
+    ["no items", { items: [] }],
+  ])("refuses a back-dated order with %s and places nothing", async (_, change) => {
+    const { data } = await reset("demo");
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/__test/backdated-order",
+      payload: {
+        qr_token: data.tables[0].qr_token,
+        minutes_ago: 5,
+        items: [{ dish_id: data.dishes[0].id, quantity: 1 }],
+        ...change,
+      },
+    });
+    expect(res.statusCode).toBe(400);
+    const board = (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json()
+      .data;
+    expect(board.tables.flatMap((x: { orders: unknown[] }) => x.orders)).toEqual([]);
+  });
+
+  it("holds API answers back by the set delay until the next reset", async () => {
+    const { data } = await reset("demo");
+    const set = await t.app.inject({ method: "POST", url: "/api/__test/answer-delay", payload: { ms: 120 } });
+    expect(set.json()).toMatchObject({ code: 0, data: { ms: 120 } });
+    const refused = await t.app.inject({
+      method: "POST",
+      url: "/api/__test/answer-delay",
+      payload: { ms: 60_000 },
+    });
+    expect(refused.statusCode).toBe(400);
+
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      let answered = false;
+      const board = t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) }).then((r) => {
+        answered = true;
+        return r;
+      });
+      await vi.advanceTimersByTimeAsync(119);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await board).json().code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    // A reset puts it back to none, so one test's delay never slows the next: the answer needs no timer.
+    const again = (await reset("demo")).data;
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const plain = await t.app.inject({ url: "/api/merchant/board", headers: bearer(again.token) });
+      expect(plain.json().code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses an unknown scenario", async () => {

@@ -11,6 +11,9 @@ export const palette = {
   lime: "#F7FFD2",
   /** Fill of a quiet card: a disabled coupon, a profile's detail rows. */
   mist: "#F2F2F2",
+  /** The orders page's waiting colours: an order unconfirmed for 5 and for 10 minutes. Both read on white. */
+  amber: "#B45309",
+  alertRed: "#B91C1C",
 } as const;
 
 export const timing = {
@@ -77,6 +80,8 @@ export function themeVariables(): Record<string, string> {
     "--rule": palette.rule,
     "--lime": palette.lime,
     "--mist": palette.mist,
+    "--amber": palette.amber,
+    "--alert-red": palette.alertRed,
     "--font": fontFamily,
     "--fs-body": `${typeScale.body}px`,
     "--lh-body": String(typeScale.bodyLineHeight),

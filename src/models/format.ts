@@ -40,6 +40,40 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+const timePattern =
+  /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/;
+
+/**
+ * The instant of a service time text, in ms since the epoch, or null when it cannot be read. The wall-clock
+ * form "2026-12-19 20:15:03" carries no zone and is taken as the phone's local time; ISO 8601 with "Z" or an
+ * offset ("2026-12-19T12:15:03+08:00") is exact. Impossible dates (February 30th, hour 24) read as null.
+ */
+export function parseServiceTime(text: string): number | null {
+  const m = timePattern.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  // A day past the month's end would roll over silently; the month's length is checked in UTC, free of zones.
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (day < 1 || probe.getUTCMonth() !== month - 1) return null;
+  if (m[8] === undefined && m[9] === undefined) {
+    return new Date(year, month - 1, day, hour, minute, second, millis).getTime();
+  }
+  const offsetMinutes = m[8] === "Z" ? 0 : (m[9] === "-" ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11]));
+  if (Math.abs(offsetMinutes) > 18 * 60) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000;
+}
+
+/** How long ago, in whole units: "刚刚" under a minute (a clock slightly ahead counts too), "N 分钟前", "N 小时前". */
+export function agoText(elapsedMs: number): string {
+  const minutes = Math.floor(elapsedMs / 60_000);
+  if (minutes < 1) return "刚刚";
+  if (minutes < 60) return `${minutes} 分钟前`;
+  return `${Math.floor(minutes / 60)} 小时前`;
+}
+
 /** A time of day in 24-hour form with two-digit hour and minute: "09:05". */
 export function clockText(hour: number, minute: number): string {
   const two = (n: number) => String(Math.trunc(n)).padStart(2, "0");

@@ -436,9 +436,27 @@ export class ServiceCall {
 export class BoardData {
   readonly tables: readonly BoardTable[];
   readonly summary: BoardSummary;
+  /**
+   * Each table's JSON text as the service sent it, beside `tables`: a reload compares these to keep the
+   * records of tables that did not change. Empty when the board was not read from JSON.
+   */
+  readonly sources: readonly string[];
 
-  constructor(tables: readonly BoardTable[], summary: BoardSummary) {
+  constructor(tables: readonly BoardTable[], summary: BoardSummary, sources: readonly string[] = []) {
     this.tables = tables;
     this.summary = summary;
+    this.sources = sources;
+  }
+
+  /** `known` may give the record already built from a table's JSON text, which is then not read again. */
+  static fromJson(json: unknown, known?: (source: string) => BoardTable | undefined): BoardData {
+    const m = asMap(json);
+    const raw = asMapList(m["tables"]);
+    const sources = raw.map((t) => JSON.stringify(t));
+    return new BoardData(
+      raw.map((t, i) => known?.(sources[i]) ?? BoardTable.fromJson(t)),
+      BoardSummary.fromJson(asMap(m["summary"])),
+      sources,
+    );
   }
 }

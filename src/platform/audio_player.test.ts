@@ -66,6 +66,17 @@ describe("BrowserAudioPlayer", () => {
     await expect(player.play("sounds/new_order.mp3")).resolves.toBeUndefined();
   });
 
+  it("tells its listeners once, on the first gesture, and not after they cancel", () => {
+    const { target, player } = setup();
+    const heard: string[] = [];
+    player.onUnlock(() => heard.push("kept"));
+    const cancel = player.onUnlock(() => heard.push("cancelled"));
+    cancel();
+    target.dispatchEvent(new Event("pointerdown"));
+    target.dispatchEvent(new Event("keydown"));
+    expect(heard).toEqual(["kept"]);
+  });
+
   it.each(["pointerdown", "keydown"])("the first %s primes the element silently, once", async (type) => {
     const { audio, target, player } = setup();
     expect(player.isUnlocked).toBe(false);

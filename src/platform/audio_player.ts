@@ -5,6 +5,13 @@ export interface AudioPlayer {
   play(asset: string): Promise<void>;
 }
 
+/** Whether the browser lets the page sound yet: mobile browsers allow it only after the first touch. */
+export interface SoundUnlock {
+  readonly isUnlocked: boolean;
+  /** Called once, when the first touch or key press has unlocked the player. */
+  onUnlock(listener: () => void): () => void;
+}
+
 /**
  * The browser would not let the page make a sound yet (no user gesture so far). Not a fault of
  * the file: later sounds will work once the merchant has touched the screen.
@@ -27,11 +34,12 @@ type GestureTarget = Pick<Window, "addEventListener" | "removeEventListener">;
 
 const gestureEvents = ["pointerdown", "keydown"] as const;
 
-export class BrowserAudioPlayer implements AudioPlayer {
+export class BrowserAudioPlayer implements AudioPlayer, SoundUnlock {
   private readonly audio: AudioLike;
   private readonly baseUrl: string;
   private readonly target: GestureTarget | undefined;
   private unlocked = false;
+  private readonly unlockListeners = new Set<() => void>();
 
   constructor(options: { audio?: AudioLike; baseUrl?: string; target?: GestureTarget } = {}) {
     this.audio = options.audio ?? new Audio();
@@ -42,6 +50,14 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   get isUnlocked(): boolean {
     return this.unlocked;
+  }
+
+  onUnlock(listener: () => void): () => void {
+    const entry = () => listener();
+    this.unlockListeners.add(entry);
+    return () => {
+      this.unlockListeners.delete(entry);
+    };
   }
 
   stop(): Promise<void> {
@@ -74,6 +90,13 @@ export class BrowserAudioPlayer implements AudioPlayer {
     for (const type of gestureEvents) this.target?.removeEventListener(type, this.unlock, { capture: true });
     if (this.unlocked) return;
     this.unlocked = true;
+    for (const listener of [...this.unlockListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault must not keep the player locked.
+      }
+    }
     // Where the browser already lets it sound, an alert may be playing: leave it alone.
     if (!this.audio.paused) return;
     this.audio.muted = true;

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from "vitest";
 import {
   BoardData,
   BoardSummary,
@@ -8,61 +9,12 @@ import {
   type MerchantOrder,
 } from "../models/order";
 import { ApiException, TransportError, describeError } from "../services/api_client";
-import { WsEvent, type WsState } from "../services/ws_service";
+import type { WsState } from "../services/ws_service";
+import { FakeAlerts } from "../test/fake_alerts";
+import { FakeBoardChannel as FakeChannel } from "../test/fake_board_channel";
 import { FakeOrderService } from "../test/fake_order_service";
-import { BoardProvider, type BoardEventSource } from "./board_provider";
-
-/** A hand-driven socket: emits events and state changes synchronously. */
-class FakeChannel implements BoardEventSource {
-  private readonly eventListeners = new Set<(event: WsEvent) => void>();
-  private readonly stateListeners = new Set<(state: WsState) => void>();
-  private current: WsState;
-
-  constructor(initial: WsState = "connected") {
-    this.current = initial;
-  }
-
-  readonly events = {
-    listen: (listener: (event: WsEvent) => void) => {
-      const entry = (event: WsEvent) => listener(event);
-      this.eventListeners.add(entry);
-      return () => void this.eventListeners.delete(entry);
-    },
-  };
-
-  readonly state = {
-    get: () => this.current,
-    get value(): WsState {
-      return this.get();
-    },
-    subscribe: (listener: (state: WsState) => void) => {
-      const entry = (state: WsState) => listener(state);
-      this.stateListeners.add(entry);
-      return () => void this.stateListeners.delete(entry);
-    },
-  };
-
-  get listenerCount(): number {
-    return this.eventListeners.size + this.stateListeners.size;
-  }
-
-  emit(type: string, data: Record<string, unknown> = {}): void {
-    for (const listener of [...this.eventListeners]) listener(new WsEvent(type, data));
-  }
-
-  moveTo(...states: WsState[]): void {
-    for (const state of states) {
-      this.current = state;
-      for (const listener of [...this.stateListeners]) listener(state);
-    }
-  }
-}
-
-class FakeAlerts {
-  readonly log: ("newOrder" | "serviceCall")[] = [];
-  newOrder = async () => void this.log.push("newOrder");
-  serviceCall = async () => void this.log.push("serviceCall");
-}
+import { FakePageLifecycle } from "../test/fake_page_lifecycle";
+import { BoardProvider, NOT_DELIVERED } from "./board_provider";
 
 function table(tableNo: string, json: Record<string, unknown> = {}): BoardTable {
   return BoardTable.fromJson({ id: Number.parseInt(tableNo, 36), table_no: tableNo, ...json });
@@ -78,10 +30,12 @@ function setup(options: { state?: WsState } = {}) {
   const service = new FakeOrderService();
   const ws = new FakeChannel(options.state);
   const alerts = new FakeAlerts();
-  const board = new BoardProvider({ service, ws, notify: alerts });
+  const lifecycle = new FakePageLifecycle();
+  const clock = { ms: new Date(2026, 11, 19, 20, 15, 3).getTime() };
+  const board = new BoardProvider({ service, ws, notify: alerts, lifecycle, now: () => clock.ms });
   let notifications = 0;
   board.subscribe(() => notifications++);
-  return { service, ws, alerts, board, notified: () => notifications };
+  return { service, ws, alerts, lifecycle, clock, board, notified: () => notifications };
 }
 
 /** Two tables: "1" with a pending order (id 10, items 100 and 101), "2" with a confirmed one (id 20, item 200). */
@@ -206,18 +160,19 @@ describe("BoardProvider loading", () => {
     expect(board.error).toBeNull();
   });
 
-  it("of two overlapping loads the one that finishes last wins", async () => {
-    const { service, board } = setup();
-    const release = service.hold("board");
-    const first = board.load();
-    service.boardData = new BoardData([table("2")], BoardSummary.zero);
+  it("keeps the time of the last successful board read, and keeps it through a failed one", async () => {
+    const { service, board, clock } = setup();
+    expect(board.lastLoadedAt).toBeNull();
     await board.load();
-    expect(board.tables.map((t) => t.tableNo)).toEqual(["2"]);
-    service.boardData = new BoardData([table("3")], BoardSummary.zero);
-    release();
-    await first;
-    expect(board.tables.map((t) => t.tableNo)).toEqual(["3"]);
-    expect(board.loading).toBe(false);
+    const first = clock.ms;
+    expect(board.lastLoadedAt).toBe(first);
+    clock.ms += 90_000;
+    service.failNext("board", new TransportError("connectionError"));
+    await board.load();
+    expect(board.lastLoadedAt).toBe(first);
+    clock.ms += 1_000;
+    await board.load();
+    expect(board.lastLoadedAt).toBe(first + 91_000);
   });
 });
 
@@ -264,7 +219,6 @@ describe("BoardProvider realtime events", () => {
     ["feedback.new", ["serviceCall"], false],
     ["review.created", ["serviceCall"], false],
     ["review.new", ["serviceCall"], false],
-    ["auth.fail", [], false],
     ["order.updated", [], false],
     ["Order.Created", [], false],
     ["", [], false],
@@ -342,11 +296,9 @@ describe("BoardProvider realtime events", () => {
 
   it("a failing alert does not disturb the board", async () => {
     const { service, ws, board } = await loaded();
-    const failing = new BoardProvider({
-      service,
-      ws,
-      notify: { newOrder: () => Promise.reject(new Error("no audio")), serviceCall: async () => {} },
-    });
+    const alerts = new FakeAlerts();
+    alerts.failure = new Error("no audio");
+    const failing = new BoardProvider({ service, ws, notify: alerts, lifecycle: new FakePageLifecycle() });
     failing.listenWs();
     ws.emit("order.created");
     await settle();
@@ -484,26 +436,19 @@ describe("BoardProvider optimistic changes", () => {
     expect(notified()).toBe(n + 1);
   });
 
-  it.each(changes)("a transport failure of a $name change passes on and keeps it", async (c) => {
+  it.each(changes)("a $name change that never reached the service is undone and says so", async (c) => {
     const { service, board } = await loaded(twoTables(), [call(1), call(2)]);
-    const failure = new TransportError("receiveTimeout");
-    service.failNext(c.op, failure);
-    await expect(c.act(board)).rejects.toBe(failure);
-    expect(c.read(board)).toBe(c.after);
-    expect(board.error).toBeNull();
-  });
-
-  it.each(changes)("a $name refusal that arrives after the session ended puts nothing back", async (c) => {
-    const { service, board } = await loaded(twoTables(), [call(1), call(2)]);
-    service.failNext(c.op, new ApiException("状态已变更"));
-    const release = service.hold(c.op);
+    const tables = board.tables;
+    const calls = board.calls;
+    service.failNext(c.op, new TransportError("receiveTimeout"));
     const done = c.act(board);
-    board.reset();
-    release();
+    expect(c.read(board)).toBe(c.after);
     await expect(done).resolves.toBe(false);
-    expect(board.tables).toEqual([]);
-    expect(board.calls).toEqual([]);
-    expect(board.error).toBeNull();
+    expect(c.read(board)).toBe(c.before);
+    expect(board.tables).toBe(tables);
+    expect(board.calls).toBe(calls);
+    expect(board.error).toBe(NOT_DELIVERED);
+    expect(NOT_DELIVERED).toBe("网络异常，操作未送达，请重试");
   });
 });
 
@@ -531,16 +476,410 @@ describe("BoardProvider payment", () => {
     expect(service.ops()).toEqual(["markPaid"]);
   });
 
-  it("a transport failure of a payment passes on", async () => {
+  it("a payment that never reached the service changes nothing and says so", async () => {
     const { service, board } = await loaded();
-    const failure = new TransportError("connectionError");
-    service.failNext("markPaid", failure);
-    await expect(board.markPaid(10)).rejects.toBe(failure);
-    expect(board.error).toBeNull();
+    const tables = board.tables;
+    service.failNext("markPaid", new TransportError("connectionError"));
+    await expect(board.markPaid(10)).resolves.toBe(false);
+    expect(board.error).toBe(NOT_DELIVERED);
+    expect(board.tables).toBe(tables);
     expect(service.ops()).toEqual(["markPaid"]);
   });
 });
 
+describe("BoardProvider identity across reloads", () => {
+  const json = (tableNo: string, status = "confirmed", itemStatus = "waiting") => ({
+    id: Number(tableNo),
+    table_no: tableNo,
+    status: "dining",
+    orders: [
+      { id: Number(tableNo) * 10, status, items: [{ id: Number(tableNo) * 100, item_status: itemStatus }] },
+    ],
+  });
+  const boardJson = (...tables: Record<string, unknown>[]) => BoardData.fromJson({ tables, summary: {} });
+
+  it("keeps the record of every unchanged table and gives a changed one a new record", async () => {
+    const { service, board } = await loaded(boardJson(json("1"), json("2"), json("3")));
+    const [one, two, three] = board.tables;
+    service.boardData = boardJson(json("1"), json("2", "confirmed", "making"), json("3"));
+    await board.load();
+    expect(board.tables[0]).toBe(one);
+    expect(board.tables[2]).toBe(three);
+    expect(board.tables[1]).not.toBe(two);
+    expect(board.tables[1]!.orders[0]!.items[0]!.itemStatus).toBe(ItemStatus.making);
+  });
+
+  it("keeps records when the service lists the same tables in another order, and drops gone ones", async () => {
+    const { service, board } = await loaded(boardJson(json("1"), json("2"), json("3")));
+    const [one, , three] = board.tables;
+    service.boardData = boardJson(json("3"), json("1"));
+    await board.load();
+    expect(board.tables).toEqual([three, one]);
+    expect(board.tables[0]).toBe(three);
+    expect(board.tables[1]).toBe(one);
+  });
+
+  it("after the merchant's own change, the reload's table is a fresh record", async () => {
+    const { service, board } = await loaded(boardJson(json("1", "pending"), json("2")));
+    const two = board.tables[1];
+    await board.setOrderStatus(10, OrderStatus.confirmed);
+    const predicted = board.tables[0];
+    service.boardData = boardJson(json("1", "confirmed"), json("2"));
+    await board.load();
+    expect(board.tables[0]).not.toBe(predicted);
+    expect(board.tables[0]!.orders[0]!.status).toBe(OrderStatus.confirmed);
+    expect(board.tables[1]).toBe(two);
+  });
+
+  it("a board built without its JSON texts replaces every record", async () => {
+    const { service, board } = await loaded();
+    const first = board.tables[0];
+    service.boardData = twoTables();
+    await board.load();
+    expect(board.tables[0]).not.toBe(first);
+  });
+});
+
+describe("BoardProvider one load at a time", () => {
+  it("loads asked for while one runs wait for exactly one more read", async () => {
+    const { service, board } = setup();
+    const release = service.hold("board");
+    const first = board.load({ silent: true });
+    let followed = 0;
+    const more = [
+      board.load({ silent: true }),
+      board.load({ silent: true }),
+      board.load({ silent: true }),
+    ].map((p) => p.then(() => followed++));
+    await settle();
+    expect(service.ops()).toEqual(["board"]);
+    release();
+    await first;
+    await Promise.all(more);
+    expect(followed).toBe(3);
+    expect(service.ops()).toEqual(["board", "serviceCalls", "board", "serviceCalls"]);
+  });
+
+  it("an older answer never lands after a newer one", async () => {
+    const { service, board } = setup();
+    service.boardData = new BoardData([table("1")], BoardSummary.zero);
+    const release = service.hold("board");
+    const first = board.load();
+    // Before the first answer is back, the service moves on and an order event asks for a reload.
+    service.boardData = new BoardData([table("2")], BoardSummary.zero);
+    const second = board.load({ silent: true });
+    release();
+    await first;
+    await second;
+    expect(board.tables.map((t) => t.tableNo)).toEqual(["2"]);
+    expect(board.loading).toBe(false);
+  });
+
+  it("twenty order events during a load make one more read, and the board ends on the service's", async () => {
+    const { service, ws, board } = await loaded();
+    board.listenWs();
+    const release = service.hold("board");
+    ws.emit("order.created");
+    service.boardData = new BoardData([table("9")], BoardSummary.zero);
+    for (let i = 0; i < 19; i++) ws.emit("order.created");
+    release();
+    await settle();
+    await settle();
+    expect(service.ops().filter((op) => op === "board")).toHaveLength(2);
+    expect(board.tables.map((t) => t.tableNo)).toEqual(["9"]);
+  });
+
+  it("a refresh during a silent reload spins until the read after it is done", async () => {
+    const { service, board } = await loaded();
+    const spinner: boolean[] = [];
+    board.subscribe(() => spinner.push(board.loading));
+    const releaseSilent = service.hold("board");
+    const releaseLoud = service.hold("board");
+    void board.load({ silent: true });
+    const refresh = board.load();
+    expect(board.loading).toBe(true);
+    releaseSilent();
+    await settle();
+    expect(board.loading).toBe(true);
+    expect(service.ops()).toEqual(["board", "serviceCalls", "board"]);
+    releaseLoud();
+    await refresh;
+    expect(board.loading).toBe(false);
+    expect(spinner).toEqual([true, true, false]);
+  });
+
+  it("a table the merchant acted on keeps its place until the next load", async () => {
+    const s = await loaded(
+      new BoardData(
+        [
+          table("1", { status: "dining", orders: [{ id: 11, status: "confirmed" }] }),
+          table("5", { status: "dining", orders: [{ id: 50, status: "pending", items: [{ id: 500 }] }] }),
+          table("3", { status: "dining", orders: [{ id: 31, status: "confirmed" }] }),
+        ],
+        BoardSummary.zero,
+      ),
+    );
+    const order = () => s.board.sortedTables.map((t) => t.tableNo);
+    expect(order()).toEqual(["5", "1", "3"]);
+    await s.board.setOrderStatus(50, OrderStatus.confirmed);
+    await s.board.setItemStatus(500, ItemStatus.making);
+    expect(order()).toEqual(["5", "1", "3"]);
+    expect(s.board.sortedTables[0]!.hasPending).toBe(false);
+    s.service.boardData = new BoardData(s.board.tables, BoardSummary.zero);
+    await s.board.load();
+    expect(order()).toEqual(["1", "3", "5"]);
+  });
+});
+
+describe("BoardProvider connection notice", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function listening(state: WsState = "connected") {
+    const s = setup({ state });
+    s.board.listenWs();
+    return s;
+  }
+
+  it("shows the down notice only once the channel has been away for 2 s", async () => {
+    const { ws, board } = await listening();
+    ws.moveTo("closed", "connecting");
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(board.connection).toBe("none");
+    ws.moveTo("closed");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(board.connection).toBe("down");
+  });
+
+  it("a blip shorter than 2 s shows nothing", async () => {
+    const { ws, board } = await listening();
+    ws.moveTo("closed", "connecting");
+    await vi.advanceTimersByTimeAsync(1_500);
+    ws.moveTo("connected");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(board.connection).toBe("none");
+  });
+
+  it("says it is restored for 2 s when the channel comes back, and reloads once", async () => {
+    const { ws, board, service } = await listening();
+    ws.moveTo("closed");
+    await vi.advanceTimersByTimeAsync(5_000);
+    ws.moveTo("connecting", "connected");
+    expect(board.connection).toBe("restored");
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(board.connection).toBe("restored");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(board.connection).toBe("none");
+    expect(service.ops()).toEqual(["board", "serviceCalls"]);
+  });
+
+  it("a drop while it still says restored goes quiet, then down again after 2 s", async () => {
+    const { ws, board } = await listening();
+    ws.moveTo("closed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    ws.moveTo("connected");
+    await vi.advanceTimersByTimeAsync(500);
+    ws.moveTo("closed");
+    expect(board.connection).toBe("none");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(board.connection).toBe("down");
+  });
+
+  it("a refused sign-in on the socket stays until the next connect, and changes nothing else", async () => {
+    const { ws, board, alerts, service, notified } = await listening();
+    const n = notified();
+    ws.moveTo("closed");
+    ws.emit("auth.fail");
+    expect(board.connection).toBe("authFailed");
+    expect(notified()).toBe(n + 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(board.connection).toBe("authFailed");
+    expect(alerts.log).toEqual([]);
+    expect(service.ops()).toEqual([]);
+
+    ws.moveTo("connecting");
+    expect(board.connection).toBe("none");
+    ws.moveTo("connected");
+    expect(board.connection).toBe("none");
+  });
+
+  it.each([
+    ["down", async (ws: FakeChannel) => (ws.moveTo("closed"), await vi.advanceTimersByTimeAsync(2_000))],
+    ["authFailed", async (ws: FakeChannel) => (ws.moveTo("closed"), ws.emit("auth.fail"))],
+    ["a pending down", async (ws: FakeChannel) => ws.moveTo("closed")],
+  ])("signing out clears %s at once and for good", async (_, before) => {
+    const { ws, board } = await listening();
+    await before(ws);
+    ws.moveTo("idle");
+    expect(board.connection).toBe("none");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(board.connection).toBe("none");
+  });
+
+  it("a channel already down when listening starts shows the notice after 2 s", async () => {
+    const { board } = await listening("closed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(board.connection).toBe("down");
+  });
+});
+
+describe("BoardProvider repeating alert", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("rings again every 60 s while an order waits, and stops once none does", async () => {
+    const { board, alerts } = await loaded();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(alerts.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(alerts.log).toEqual(["newOrder"]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alerts.log).toEqual(["newOrder", "newOrder"]);
+
+    await board.setOrderStatus(10, OrderStatus.confirmed);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(alerts.count("newOrder")).toBe(2);
+  });
+
+  it("a new order event starts the 60 s over", async () => {
+    const { ws, board, alerts } = await loaded();
+    board.listenWs();
+    await vi.advanceTimersByTimeAsync(40_000);
+    ws.emit("order.created");
+    expect(alerts.count("newOrder")).toBe(1);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(alerts.count("newOrder")).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(alerts.count("newOrder")).toBe(2);
+  });
+
+  it.each([
+    [
+      "no order waits",
+      new BoardData([table("1"), table("2", { orders: [{ id: 20, status: "making" }] })], BoardSummary.zero),
+      "connected",
+    ],
+    ["nobody is signed in", twoTables(), "idle"],
+  ] as const)("stays quiet when %s", async (_, data, state) => {
+    const s = setup({ state });
+    s.service.boardData = data;
+    await s.board.load();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(s.alerts.log).toEqual([]);
+  });
+
+  it("a refused confirmation brings the waiting order back and the reminder with it", async () => {
+    const { board, service, alerts } = await loaded();
+    service.failNext("setStatus", new ApiException("订单已变更"));
+    await board.setOrderStatus(10, OrderStatus.confirmed);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alerts.count("newOrder")).toBe(1);
+  });
+});
+
+describe("BoardProvider back from the background", () => {
+  it("checks the channel and reloads silently when the page is shown again", async () => {
+    const { board, ws, lifecycle, service } = await loaded();
+    board.listenWs();
+    const spinner: boolean[] = [];
+    board.subscribe(() => spinner.push(board.loading));
+    lifecycle.hide();
+    lifecycle.show();
+    await settle();
+    expect(ws.resumes).toBe(1);
+    expect(service.ops()).toEqual(["board", "serviceCalls"]);
+    expect(spinner).toEqual([false]);
+  });
+
+  it("reconnects at once when the browser is back online, without a reload", async () => {
+    const { board, ws, lifecycle, service } = await loaded();
+    board.listenWs();
+    lifecycle.goOnline();
+    await settle();
+    expect(ws.resumes).toBe(1);
+    expect(service.ops()).toEqual([]);
+  });
+
+  it("does nothing while signed out, and listening again never doubles the listeners", async () => {
+    const s = setup({ state: "idle" });
+    s.board.listenWs();
+    s.board.listenWs();
+    expect(s.lifecycle.listenerCount).toBe(2);
+    s.lifecycle.hide();
+    s.lifecycle.show();
+    s.lifecycle.goOnline();
+    await settle();
+    expect(s.ws.resumes).toBe(0);
+    expect(s.service.ops()).toEqual([]);
+    s.board.dispose();
+    expect(s.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe("BoardProvider badge, sound and sign-out", () => {
+  it("counts orders waiting for confirmation plus pending calls", async () => {
+    const { board } = await loaded(
+      new BoardData(
+        [
+          table("1", {
+            orders: [
+              { id: 1, status: "pending" },
+              { id: 2, status: "pending" },
+              { id: 3, status: "making" },
+            ],
+          }),
+          table("2", { orders: [{ id: 4, status: "pending" }] }),
+        ],
+        BoardSummary.zero,
+      ),
+      [call(1), call(2, { status: "handled" }), call(3)],
+    );
+    expect(board.waitingCount).toBe(5);
+    await board.setOrderStatus(4, OrderStatus.confirmed);
+    await board.handleCall(1);
+    expect(board.waitingCount).toBe(3);
+  });
+
+  it("passes the sound state on and redraws when it changes; the test sound goes to the alerts", async () => {
+    const { board, alerts, notified } = setup();
+    alerts.setSound("locked");
+    expect(board.soundState).toBe("locked");
+    const n = notified();
+    alerts.setSound("failed");
+    expect(board.soundState).toBe("failed");
+    expect(notified()).toBe(n + 1);
+    await board.testSound();
+    expect(alerts.log).toEqual(["testSound"]);
+    board.dispose();
+    expect(alerts.soundListeners).toBe(0);
+  });
+
+  it("a reset at sign-out empties the board, and a read still under way lands nowhere", async () => {
+    const { board, service, notified } = await loaded(twoTables(), [call(1)]);
+    service.boardData = new BoardData([table("7")], BoardSummary.zero);
+    const release = service.hold("board");
+    const late = board.load();
+    const n = notified();
+    board.reset();
+    expect(notified()).toBe(n + 1);
+    release();
+    await late;
+    expect(board.tables).toEqual([]);
+    expect(board.calls).toEqual([]);
+    expect(board.summary).toBe(BoardSummary.zero);
+    expect(board.loading).toBe(false);
+    expect(board.lastLoadedAt).toBeNull();
+    expect(board.error).toBeNull();
+  });
+});
 describe("BoardProvider at the end of a session", () => {
   it("reset empties the board at once and notifies, keeping the same instance listening", async () => {
     const { ws, alerts, board, notified } = await loaded(twoTables(), [call(1)]);
@@ -591,12 +930,13 @@ describe("BoardProvider at the end of a session", () => {
     const releaseOld = service.hold("board");
     const old = board.load();
     board.reset();
+    // The next merchant's board, as the service holds it when the next read is asked.
+    service.boardData = new BoardData([table("B1")], BoardSummary.zero);
     const releaseNew = service.hold("board");
     const next = board.load();
     releaseOld();
     await old;
     expect(board.loading).toBe(true);
-    service.boardData = new BoardData([table("B1")], BoardSummary.zero);
     releaseNew();
     await next;
     expect(board.loading).toBe(false);

@@ -52,6 +52,65 @@ describe("NotifyService", () => {
     expect(player.played).toEqual(["sounds/new_order.mp3", "sounds/service_call.mp3"]);
   });
 
+  describe("sound state", () => {
+    class FakeUnlock {
+      isUnlocked = false;
+      private readonly listeners = new Set<() => void>();
+      onUnlock(listener: () => void) {
+        this.listeners.add(listener);
+        return () => void this.listeners.delete(listener);
+      }
+      touch() {
+        this.isUnlocked = true;
+        for (const listener of this.listeners) listener();
+      }
+    }
+
+    function withUnlock() {
+      const unlock = new FakeUnlock();
+      const player = new FakeAudioPlayer();
+      const notify = new NotifyService({ haptics: new FakeHaptics(), player, unlock });
+      const changes: string[] = [];
+      notify.onSoundChange(() => changes.push(notify.soundState));
+      return { unlock, player, notify, changes };
+    }
+
+    it("is locked until the first touch, then ready, and says so", () => {
+      const { unlock, notify, changes } = withUnlock();
+      expect(notify.soundState).toBe("locked");
+      unlock.touch();
+      expect(notify.soundState).toBe("ready");
+      expect(changes).toEqual(["ready"]);
+    });
+
+    it("is failed for good once a sound could not be played, even when unlocked", async () => {
+      const { unlock, player, notify, changes } = withUnlock();
+      player.mode = "fail";
+      await notify.newOrder();
+      unlock.touch();
+      expect(notify.soundState).toBe("failed");
+      expect(changes).toEqual(["failed", "failed"]);
+    });
+
+    it("a player without an unlock of its own counts as ready", () => {
+      expect(setup().notify.soundState).toBe("ready");
+    });
+
+    it("the sound test plays the new-order sound once, without a vibration", async () => {
+      const { haptics, player, notify } = setup();
+      await notify.testSound();
+      expect(player.log).toEqual([{ op: "stop" }, { op: "play", asset: "sounds/new_order.mp3" }]);
+      expect(haptics.log).toEqual([]);
+    });
+
+    it("a sound test that fails switches sound off like an alert would", async () => {
+      const { player, notify } = setup();
+      player.mode = "fail";
+      await notify.testSound();
+      expect(notify.soundState).toBe("failed");
+    });
+  });
+
   it("is one instance for the whole run", () => {
     expect(NotifyService.instance).toBe(NotifyService.instance);
   });

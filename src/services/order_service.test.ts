@@ -48,6 +48,25 @@ describe("OrderService", () => {
     });
   });
 
+  it("gives each table's JSON text and reuses the record known for an unchanged one", async () => {
+    const { api, service } = setup();
+    const one = { id: 1, table_no: "1", orders: [] };
+    const two = { id: 2, table_no: "2", orders: [{ id: 20, status: "making" }] };
+    api.data = { tables: [one, two] };
+    const first = await service.board();
+    expect(first.sources).toEqual([JSON.stringify(one), JSON.stringify(two)]);
+
+    const asked: string[] = [];
+    const second = await service.board((source) => {
+      asked.push(source);
+      return source === first.sources[0] ? first.tables[0] : undefined;
+    });
+    expect(asked).toEqual(first.sources);
+    expect(second.tables[0]).toBe(first.tables[0]);
+    expect(second.tables[1]).not.toBe(first.tables[1]);
+    expect(second.tables[1]!.orders[0]!.status).toBe(OrderStatus.making);
+  });
+
   it("an empty board answer gives no tables and zero counters", async () => {
     const { service } = setup();
     const board = await service.board();

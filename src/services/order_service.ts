@@ -1,9 +1,8 @@
-import { asMap, asMapList } from "../models/parse";
+import { asMapList } from "../models/parse";
 import {
   BoardData,
-  BoardSummary,
-  BoardTable,
   ServiceCall,
+  type BoardTable,
   type ItemStatusMember,
   type OrderStatusMember,
 } from "../models/order";
@@ -12,7 +11,8 @@ import { ApiPaths } from "./contract";
 
 /** What the board needs from the service; the board's fakes implement the same. */
 export interface OrderServiceLike {
-  board(): Promise<BoardData>;
+  /** `known` gives the record already on screen for a table's JSON text, so unchanged tables are not read again. */
+  board(known?: (source: string) => BoardTable | undefined): Promise<BoardData>;
   serviceCalls(): Promise<ServiceCall[]>;
   setStatus(orderId: number, status: OrderStatusMember): Promise<void>;
   setItemStatus(itemId: number, status: ItemStatusMember): Promise<void>;
@@ -24,12 +24,8 @@ export interface OrderServiceLike {
 export class OrderService implements OrderServiceLike {
   constructor(private readonly api: Pick<ApiClient, "get" | "put">) {}
 
-  async board(): Promise<BoardData> {
-    const data = await this.api.get(ApiPaths.board);
-    return new BoardData(
-      asMapList(data["tables"]).map((t) => BoardTable.fromJson(t)),
-      BoardSummary.fromJson(asMap(data["summary"])),
-    );
+  async board(known?: (source: string) => BoardTable | undefined): Promise<BoardData> {
+    return BoardData.fromJson(await this.api.get(ApiPaths.board), known);
   }
 
   async serviceCalls(): Promise<ServiceCall[]> {

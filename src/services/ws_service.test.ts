@@ -92,6 +92,20 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** Makes the server side answer every ping with a pong and a marker event the test can wait for. */
+function answerPings(peer: ServerPeer): void {
+  let n = 0;
+  peer.socket.on("message", (data) => {
+    if (JSON.parse(data.toString()).type !== "ping") return;
+    peer.send({ type: "pong" });
+    peer.send({ type: "answered", data: { n: ++n } });
+  });
+}
+
+/** Waits until the client has received the answer to its n-th ping. */
+const answered = (n: number) =>
+  probe.until(() => probe.events.some((e) => e.type === "answered" && e.data.n === n));
+
 async function connectAndAuthenticate(token = "tok-1"): Promise<ServerPeer> {
   service.connect(token);
   const peer = await server.peer(server.peers.length);
@@ -107,6 +121,7 @@ describe("authentication and keep-alive", () => {
     expect(service.state.value).toBe("connecting");
     const peer = await server.peer(0);
     expect(await server.frame(peer, 0)).toEqual({ type: "auth", token: "tok-1", role: "merchant" });
+    answerPings(peer);
 
     peer.send({ type: "auth.ok" });
     await probe.until(() => service.state.value === "connected");
@@ -118,6 +133,7 @@ describe("authentication and keep-alive", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toEqual([{ type: "auth", token: "tok-1", role: "merchant" }, { type: "ping" }]);
     expect(await server.frame(peer, 1)).toEqual({ type: "ping" });
+    await answered(1);
 
     await vi.advanceTimersByTimeAsync(25_000);
     expect(sent).toEqual([
@@ -341,5 +357,162 @@ describe("reconnecting", () => {
     expect(probe.attempts).toHaveLength(1);
     expect(probe.attempts[0]!.sent).toHaveLength(1);
     expect(probe.states).toEqual(["connecting", "connected", "idle"]);
+  });
+});
+
+describe("replacing and guarding the socket", () => {
+  it("a connect while a reconnect is pending never leaves two sockets", async () => {
+    service.connect("tok-1");
+    (await server.peer(0)).terminate();
+    await probe.until(() => probe.count("closed") === 1);
+
+    service.connect("tok-2");
+    const second = await server.peer(1);
+    expect(await server.frame(second, 0)).toEqual({ type: "auth", token: "tok-2", role: "merchant" });
+    second.send({ type: "auth.ok" });
+    await probe.until(() => service.state.value === "connected");
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(probe.attempts).toHaveLength(2);
+    expect(server.peers.filter((p) => !p.closed)).toEqual([second]);
+  });
+
+  it("a socket replaced by a new connect is closed and no longer heard", async () => {
+    const first = await connectAndAuthenticate("tok-1");
+    const second = connectAndAuthenticate("tok-2");
+    await server.until(() => (first.closed ? true : undefined));
+    const peer = await second;
+    peer.send({ type: "order.created" });
+    await probe.until(() => probe.events.length === 1);
+    expect(probe.events).toEqual([new WsEvent("order.created", {})]);
+    expect(peer.closed).toBe(false);
+  });
+
+  it("the ping timer does not survive a new authentication", async () => {
+    const peer = await connectAndAuthenticate();
+    answerPings(peer);
+    await vi.advanceTimersByTimeAsync(10_000);
+    peer.send({ type: "auth.ok" });
+    peer.send({ type: "reauthenticated" });
+    await probe.until(() => probe.events.some((e) => e.type === "reauthenticated"));
+    const pings = () => probe.attempts[0]!.sent.filter((f) => (f as { type: string }).type === "ping").length;
+
+    // One timer, restarted by the second auth.ok: pings at 35 s and 60 s after the first, none at 25 s or 50 s.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(pings()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pings()).toBe(1);
+    await answered(1);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(pings()).toBe(2);
+    expect(service.state.value).toBe("connected");
+  });
+
+  it("a socket factory that throws counts as a failed attempt and the back-off carries on", async () => {
+    let calls = 0;
+    const flaky = new WsService({
+      url: () => server.url,
+      createSocket: (target) => {
+        calls++;
+        if (calls === 1) throw new SyntaxError("The URL is invalid");
+        return new NodeWebSocket(target) as unknown as WebSocket;
+      },
+    });
+    const states: WsState[] = [];
+    flaky.state.subscribe((state) => states.push(state));
+    expect(() => flaky.connect("tok-1")).not.toThrow();
+    expect(flaky.state.value).toBe("closed");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toBe(2);
+    const peer = await server.peer(0);
+    expect(await server.frame(peer, 0)).toEqual({ type: "auth", token: "tok-1", role: "merchant" });
+    const connected = new Promise<void>((resolve) =>
+      flaky.state.subscribe((state) => (state === "connected" ? resolve() : undefined)),
+    );
+    peer.send({ type: "auth.ok" });
+    await connected;
+    expect(states).toEqual(["connecting", "closed", "connecting", "connected"]);
+    await flaky.disconnect();
+  });
+});
+
+describe("the pong deadline", () => {
+  it("a server that stops answering without closing is dropped 10 s after the ping, then reconnected", async () => {
+    const peer = await connectAndAuthenticate();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(await server.frame(peer, 1)).toEqual({ type: "ping" });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(service.state.value).toBe("connected");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.state.value).toBe("closed");
+    await server.until(() => (peer.closed ? true : undefined));
+
+    // The usual back-off: an authenticated socket that drops starts again at 1 s.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(probe.attempts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probe.attempts).toHaveLength(2);
+    expect(await server.frame(await server.peer(1), 0)).toEqual({
+      type: "auth",
+      token: "tok-1",
+      role: "merchant",
+    });
+  });
+
+  it.each([
+    ["a pong", [{ type: "pong" }, { type: "marker" }]],
+    ["any other frame", [{ type: "marker" }]],
+  ])("%s after the ping keeps the connection", async (_, answer) => {
+    const peer = await connectAndAuthenticate();
+    await vi.advanceTimersByTimeAsync(25_000);
+    await server.frame(peer, 1);
+    for (const frame of answer) peer.send(frame);
+    await probe.until(() => probe.events.some((e) => e.type === "marker"));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(service.state.value).toBe("connected");
+    expect(peer.closed).toBe(false);
+    expect(probe.attempts).toHaveLength(1);
+  });
+});
+
+describe("resume", () => {
+  it("a socket that is down reconnects at once instead of waiting out the back-off", async () => {
+    const refused = makeService(await LoopbackWsServer.refusingUrl());
+    service = refused.service;
+    probe = refused.probe;
+    service.connect("tok-1");
+    for (let i = 1; i <= 3; i++) {
+      await probe.until(() => probe.count("closed") === i);
+      await secondsUntilNextAttempt(probe);
+    }
+    await probe.until(() => probe.count("closed") === 4);
+    // The next wait would be 8 s.
+    service.resume();
+    expect(probe.attempts).toHaveLength(5);
+    expect(service.state.value).toBe("connecting");
+  });
+
+  it("a live socket is pinged at once, and dropped when that ping goes unanswered", async () => {
+    const peer = await connectAndAuthenticate();
+    service.resume();
+    expect(probe.attempts[0]!.sent).toEqual([
+      { type: "auth", token: "tok-1", role: "merchant" },
+      { type: "ping" },
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.state.value).toBe("closed");
+    await server.until(() => (peer.closed ? true : undefined));
+  });
+
+  it("does nothing once disconnected or before any connect", async () => {
+    service.resume();
+    expect(probe.attempts).toHaveLength(0);
+    await connectAndAuthenticate();
+    await service.disconnect();
+    service.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(probe.attempts).toHaveLength(1);
+    expect(service.state.value).toBe("idle");
   });
 });

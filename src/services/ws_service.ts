@@ -90,6 +90,8 @@ const CLOSED = 3;
 const CLOSE_WAIT_MS = 2000;
 
 const PING_INTERVAL_MS = 25_000;
+/** A socket that has died without closing (common on phone networks) sends nothing back at all. */
+const PONG_DEADLINE_MS = 10_000;
 const MAX_ATTEMPTS = 5;
 const MAX_DELAY_S = 30;
 
@@ -120,6 +122,7 @@ export class WsService {
   private outbox: string[] = [];
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private token: string | null = null;
   private attempts = 0;
   private stopped = false;
@@ -140,6 +143,26 @@ export class WsService {
     this.stopped = false;
     this.attempts = 0;
     this._open();
+  }
+
+  /**
+   * Checks the connection now, for a page back from the background or a network that returned: a socket
+   * that is down reconnects at once, without waiting out the back-off; a live one is pinged, so a socket
+   * that died quietly meanwhile is noticed within the pong deadline.
+   */
+  resume(): void {
+    if (this.stopped || !this.token) return;
+    switch (this.stateCell.value) {
+      case "connected":
+        this._ping();
+        break;
+      case "closed":
+        this._open();
+        break;
+      default:
+        // Already connecting, or never asked to connect.
+        break;
+    }
   }
 
   async disconnect(): Promise<void> {
@@ -182,6 +205,8 @@ export class WsService {
     };
     socket.onmessage = (event: MessageEvent) => {
       if (!active) return;
+      // Any frame at all shows the link is alive, not only the pong.
+      this._clearPongDeadline();
       // Whatever the service sends, nothing may escape into the socket's own event handling.
       try {
         this._onMessage(event.data);
@@ -262,7 +287,24 @@ export class WsService {
 
   private _startPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
-    this.pingTimer = setInterval(() => this._send({ type: "ping" }), PING_INTERVAL_MS);
+    this.pingTimer = setInterval(() => this._ping(), PING_INTERVAL_MS);
+  }
+
+  private _ping(): void {
+    this._send({ type: "ping" });
+    // Counted from the first unanswered ping: a later one must not push the deadline back.
+    if (this.pongTimer !== null || !this.channel) return;
+    this.pongTimer = setTimeout(() => {
+      this.pongTimer = null;
+      this._onDone();
+    }, PONG_DEADLINE_MS);
+  }
+
+  private _clearPongDeadline(): void {
+    if (this.pongTimer !== null) {
+      clearTimeout(this.pongTimer);
+      this.pongTimer = null;
+    }
   }
 
   private _onDone(): void {
@@ -291,6 +333,7 @@ export class WsService {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
     }
+    this._clearPongDeadline();
   }
 
   /** Forget the current socket without waiting for it, closing it if it is still alive. */

@@ -51,12 +51,15 @@ export class FakeOrderService implements OrderServiceLike {
     return this.log.map((c) => c.op);
   }
 
+  // Reads answer with the state at the time they were asked, as a service does, even when held.
   board(): Promise<BoardData> {
-    return this.answer({ op: "board" }, () => this.boardData);
+    const data = this.boardData;
+    return this.answer({ op: "board" }, () => data);
   }
 
   serviceCalls(): Promise<ServiceCall[]> {
-    return this.answer({ op: "serviceCalls" }, () => [...this.pendingCalls]);
+    const calls = [...this.pendingCalls];
+    return this.answer({ op: "serviceCalls" }, () => calls);
   }
 
   setStatus(orderId: number, status: OrderStatusMember): Promise<void> {

@@ -57,6 +57,13 @@ export class FakeBoard extends ChangeNotifier {
   load = vi.fn(async (_options?: { silent?: boolean }) => {
     this.log.push("load");
   });
+  waitingCount = 0;
+
+  /** What the tab badge counts, changed as the real holder would, with a notification. */
+  setWaiting(count: number): void {
+    this.waitingCount = count;
+    this.notify();
+  }
 }
 
 /** Renders `ui` as the navigator's root, so pages can open `routes` over it. */

@@ -1,8 +1,10 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { wakeLock } from "../../platform/wake_lock";
 import { FakeBoard, renderWithHolders } from "../../test/fake_session";
+import { FakeWakeLock } from "../../test/fake_wake_lock";
 import { HomeScreen } from "./index";
 
 // A page with state of its own, to see that switching tabs does not rebuild it.
@@ -18,8 +20,11 @@ vi.mock("../dish_list_screen", () => ({
   DishListScreen: () => <h1>菜品管理</h1>,
 }));
 
+let lock: FakeWakeLock;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+  lock = new FakeWakeLock();
+  wakeLock.set(lock);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -80,5 +85,56 @@ describe("HomeScreen", () => {
     await user.click(tab("菜品"));
     expect(screen.getByRole("tabpanel", { name: "菜品" })).toBe(dishes);
     expect(dishes.scrollTop).toBe(240);
+  });
+
+  describe("while something waits", () => {
+    it("counts it on the 接单 tab and in the title while another tab is shown", async () => {
+      vi.useRealTimers();
+      const user = userEvent.setup();
+      const board = new FakeBoard();
+      renderWithHolders(<HomeScreen />, { board });
+      expect(screen.queryByTestId("waiting-badge")).not.toBeInTheDocument();
+      expect(document.title).toBe("禾栈(商家版)");
+
+      act(() => board.setWaiting(3));
+      expect(within(tab("接单")).getByTestId("waiting-badge")).toHaveTextContent("3");
+      expect(tab("接单")).toHaveAccessibleDescription("3 项待处理");
+      expect(document.title).toBe("(3) 禾栈(商家版)");
+
+      await user.click(tab("接单"));
+      expect(screen.queryByTestId("waiting-badge")).not.toBeInTheDocument();
+      expect(document.title).toBe("禾栈(商家版)");
+
+      await user.click(tab("数据"));
+      expect(document.title).toBe("(3) 禾栈(商家版)");
+      act(() => board.setWaiting(0));
+      expect(screen.queryByTestId("waiting-badge")).not.toBeInTheDocument();
+      expect(document.title).toBe("禾栈(商家版)");
+    });
+
+    it("puts the plain title back when the home goes away", () => {
+      const board = new FakeBoard();
+      const { unmount } = renderWithHolders(<HomeScreen />, { board });
+      act(() => board.setWaiting(120));
+      expect(within(tab("接单")).getByTestId("waiting-badge")).toHaveTextContent("99+");
+      expect(document.title).toBe("(120) 禾栈(商家版)");
+      unmount();
+      expect(document.title).toBe("禾栈(商家版)");
+    });
+  });
+
+  it("keeps the screen on only while the orders tab is shown", async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    const { unmount } = renderWithHolders(<HomeScreen />);
+    expect(lock.held).toBe(false);
+    await user.click(tab("接单"));
+    expect(lock.held).toBe(true);
+    await user.click(tab("店铺"));
+    expect(lock.held).toBe(false);
+    await user.click(tab("接单"));
+    expect(lock.held).toBe(true);
+    unmount();
+    expect(lock.held).toBe(false);
   });
 });

@@ -3,9 +3,11 @@ import { ChartNoAxesCombined, ReceiptText, Store, UtensilsCrossed, type LucidePr
 import { useProviderOnce } from "../../providers/registry";
 import { BoardProvider } from "../../providers/board_provider";
 import { DishListScreen } from "../dish_list_screen";
+import { wakeLock } from "../../platform/wake_lock";
 import { OrdersPage } from "./orders_page";
 import { StatsPage } from "./stats_page";
 import { ShopPage } from "./shop_page";
+import { WaitingBadge, waitingBadgeId } from "./waiting_badge";
 import styles from "./home_screen.module.css";
 
 interface Tab {
@@ -20,6 +22,7 @@ const tabs: readonly Tab[] = [
   { label: "数据", icon: ChartNoAxesCombined, page: StatsPage },
   { label: "店铺", icon: Store, page: ShopPage },
 ];
+const ordersTab = 1;
 
 export function HomeScreen() {
   const board = useProviderOnce(BoardProvider);
@@ -32,6 +35,10 @@ export function HomeScreen() {
     });
     return () => cancelAnimationFrame(frame);
   }, [board]);
+
+  // A phone on a stand must not go dark while the merchant runs the board from it.
+  useEffect(() => wakeLock.get().setWanted(current === ordersTab), [current]);
+  useEffect(() => () => wakeLock.get().setWanted(false), []);
 
   return (
     <div className={styles.home}>
@@ -60,11 +67,13 @@ export function HomeScreen() {
               role="tab"
               aria-selected={selected}
               aria-controls={`home-page-${index}`}
+              aria-describedby={index === ordersTab ? waitingBadgeId : undefined}
               className={selected ? `${styles.tab} ${styles.current}` : styles.tab}
               onClick={() => setCurrent(index)}
             >
               <Icon size={20} strokeWidth={2.2} aria-hidden />
               <span className={styles.tabLabel}>{label}</span>
+              {index === ordersTab && <WaitingBadge away={current !== ordersTab} />}
             </button>
           );
         })}

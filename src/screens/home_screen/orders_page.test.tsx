@@ -1,11 +1,13 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BoardData, BoardSummary, BoardTable, ServiceCall } from "../../models/order";
-import { BoardProvider, type BoardEventSource } from "../../providers/board_provider";
+import { BoardProvider } from "../../providers/board_provider";
 import { HolderRegistry, RegistryContext } from "../../providers/registry";
 import { ApiException, TransportError } from "../../services/api_client";
-import { WsEvent, type WsState } from "../../services/ws_service";
+import { FakeAlerts } from "../../test/fake_alerts";
+import { FakeBoardChannel } from "../../test/fake_board_channel";
 import { FakeOrderService } from "../../test/fake_order_service";
+import { FakePageLifecycle } from "../../test/fake_page_lifecycle";
 import { MessageHostProvider } from "../../widgets/common";
 import { OrdersPage } from "./orders_page";
 
@@ -51,28 +53,18 @@ const call = (id: number, tableNo: string, type: string, extra: Json = {}) =>
     ...extra,
   });
 
-/** A socket that stays quiet unless the test emits an event. */
-class QuietChannel implements BoardEventSource {
-  private readonly listeners = new Set<(event: WsEvent) => void>();
-  readonly events = {
-    listen: (listener: (event: WsEvent) => void) => {
-      this.listeners.add(listener);
-      return () => void this.listeners.delete(listener);
-    },
-  };
-  readonly state = { value: "connected" as WsState, subscribe: () => () => {} };
-  emit(type: string, data: Json): void {
-    for (const listener of this.listeners) listener(new WsEvent(type, data));
-  }
-}
-
 function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCall[] } = {}) {
   const service = new FakeOrderService();
   service.boardData = boardOf(tables, options.summary);
   service.pendingCalls = options.calls ?? [];
-  const channel = new QuietChannel();
-  const alerts = { newOrder: async () => {}, serviceCall: async () => {} };
-  const board = new BoardProvider({ service, ws: channel, notify: alerts });
+  const channel = new FakeBoardChannel();
+  const alerts = new FakeAlerts();
+  const board = new BoardProvider({
+    service,
+    ws: channel,
+    notify: alerts,
+    lifecycle: new FakePageLifecycle(),
+  });
   const registry = new HolderRegistry().register(BoardProvider, () => board);
   const user = userEvent.setup();
   const view = render(
@@ -86,6 +78,10 @@ function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCa
 }
 
 const tablesRegion = () => screen.getByRole("region", { name: "桌台进度" });
+async function payThroughDialog(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+  await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "确认买单" }));
+}
 const card = (title: string) => screen.getByRole("article", { name: title });
 const refreshButton = () => screen.getByRole("button", { name: "刷新" });
 /** The floating messages drawn by the message host. */
@@ -246,11 +242,47 @@ describe("OrdersPage", () => {
     expect(messages()).toBeEmptyDOMElement();
   });
 
-  it("marks the last of three orders paid", async () => {
+  it("marks the last of three orders paid, once confirmed", async () => {
     const { service, user } = setup([table(1, "5", { orders: [order(51), order(52), order(53)] })]);
-    await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+    await payThroughDialog(user);
     await waitFor(() => expect(service.log).toContainEqual({ op: "markPaid", orderId: 53 }));
     expect(service.log.filter((c) => c.op === "markPaid")).toHaveLength(1);
+  });
+
+  describe("the payment question", () => {
+    it("asks with the table and its amount and sends nothing until confirmed", async () => {
+      const { service, user } = setup([table(1, "5", { total_amount: 128.5, orders: [order(51)] })]);
+      await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+      const dialog = screen.getByRole("dialog", { name: "确认 5号桌 已买单？" });
+      expect(within(dialog).getByText("¥128.50")).toBeInTheDocument();
+      expect(service.ops()).not.toContain("markPaid");
+
+      await user.click(within(dialog).getByRole("button", { name: "取消" }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(service.ops()).not.toContain("markPaid");
+    });
+
+    it("closing with Escape sends nothing either", async () => {
+      const { service, user } = setup([table(1, "5", { orders: [order(51)] })]);
+      await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+      await user.keyboard("{Escape}");
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(service.ops()).not.toContain("markPaid");
+    });
+
+    it("settles the table's last order as it is when confirmed, even a round added meanwhile", async () => {
+      const { service, board, user } = setup([table(1, "5", { orders: [order(51)] })]);
+      await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+      service.boardData = boardOf([
+        table(1, "5", { total_amount: 40, orders: [order(51), order(52, { round: 2 })] }),
+      ]);
+      await act(() => board.load({ silent: true }));
+      const dialog = screen.getByRole("dialog", { name: "确认 5号桌 已买单？" });
+      expect(within(dialog).getByText("¥40.00")).toBeInTheDocument();
+      await user.click(within(dialog).getByRole("button", { name: "确认买单" }));
+      await waitFor(() => expect(service.log).toContainEqual({ op: "markPaid", orderId: 52 }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    });
   });
 
   describe("a refused action", () => {
@@ -260,12 +292,17 @@ describe("OrdersPage", () => {
       ["settling a call", "handleServiceCall", "已处理", "处理失败"],
     ] as const;
 
+    const press = async (user: ReturnType<typeof userEvent.setup>, button: string) =>
+      button === "标记买单完成"
+        ? payThroughDialog(user)
+        : user.click(await screen.findByRole("button", { name: button }));
+
     it.each(cases)("%s toasts the service's message", async (_, op, button, fallback) => {
       const { service, user } = setup([table(1, "5", { orders: [order(50, { status: "pending" })] })], {
         calls: [call(9, "5", "water")],
       });
       service.failNext(op, new ApiException("桌台已结账"));
-      await user.click(await screen.findByRole("button", { name: button }));
+      await press(user, button);
       await waitFor(() => expect(messages()).toHaveTextContent("桌台已结账"));
       expect(messages()).not.toHaveTextContent(fallback);
       expect(screen.getByRole("alert")).toHaveTextContent("桌台已结账");
@@ -276,7 +313,7 @@ describe("OrdersPage", () => {
         calls: [call(9, "5", "water")],
       });
       service.failNext(op, new ApiException(""));
-      await user.click(await screen.findByRole("button", { name: button }));
+      await press(user, button);
       await waitFor(() => expect(messages()).toHaveTextContent(fallback));
     });
 
@@ -304,15 +341,46 @@ describe("OrdersPage", () => {
     });
   });
 
-  it("a transport failure keeps the predicted status and shows nothing", async () => {
-    const { service, user } = setup([table(1, "5", { orders: [order(50, { status: "pending" })] })]);
-    service.failNext("setStatus", new TransportError("connectionError"));
-    await user.click(await screen.findByRole("button", { name: "推进为：已接单" }));
-    await waitFor(() => expect(service.ops()).toContain("setStatus"));
-    await act(async () => {});
-    expect(within(card("首轮")).getByText("已接单")).toBeInTheDocument();
-    expect(messages()).toBeEmptyDOMElement();
-    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  describe("an action that never reached the service", () => {
+    const pending = () =>
+      setup([table(1, "5", { orders: [order(50, { status: "pending", items: [dish(501, "鱼香肉丝")] })] })], {
+        calls: [call(9, "5", "water")],
+      });
+
+    it("an order step goes back and says so", async () => {
+      const { service, user } = pending();
+      service.failNext("setStatus", new TransportError("connectionError"));
+      await user.click(await screen.findByRole("button", { name: "推进为：已接单" }));
+      await waitFor(() => expect(messages()).toHaveTextContent("网络异常，操作未送达，请重试"));
+      expect(within(card("首轮")).getByText("待确认")).toBeInTheDocument();
+      expect(screen.getByRole("alert")).toHaveTextContent("网络异常，操作未送达，请重试");
+    });
+
+    it("a settled call comes back and says so", async () => {
+      const { service, user } = pending();
+      service.failNext("handleServiceCall", new TransportError("receiveTimeout"));
+      await user.click(await screen.findByRole("button", { name: "已处理" }));
+      await waitFor(() => expect(messages()).toHaveTextContent("网络异常，操作未送达，请重试"));
+      expect(screen.getByText("5号桌 · 要加水")).toBeInTheDocument();
+    });
+
+    it("a dish tap goes back and says so at once", async () => {
+      const { service, user } = pending();
+      service.failNext("setItemStatus", new TransportError("connectTimeout"));
+      const line = await screen.findByRole("button", { name: /鱼香肉丝/ });
+      await user.click(line);
+      await waitFor(() => expect(messages()).toHaveTextContent("网络异常，操作未送达，请重试"));
+      expect(line).toHaveTextContent("待制作");
+    });
+
+    it("a payment changes nothing and says so", async () => {
+      const { service, user } = pending();
+      service.failNext("markPaid", new TransportError("connectionError"));
+      await payThroughDialog(user);
+      await waitFor(() => expect(messages()).toHaveTextContent("网络异常，操作未送达，请重试"));
+      expect(service.ops().filter((op) => op === "board")).toHaveLength(1);
+      expect(card("5号桌")).toHaveTextContent("待确认");
+    });
   });
 
   describe("service calls", () => {

@@ -1,15 +1,19 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Armchair, RefreshCw } from "lucide-react";
-import type { MerchantOrder, OrderItem, OrderStatusMember } from "../../models/order";
-import { BoardProvider } from "../../providers/board_provider";
+import type { BoardTable, MerchantOrder, OrderItem, OrderStatusMember } from "../../models/order";
+import { BoardProvider, NOT_DELIVERED } from "../../providers/board_provider";
 import { useProvider } from "../../providers/registry";
 import { useMessageHost } from "../../widgets/common";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { CallCard } from "./call_card";
+import { ConnectionBar } from "./connection_bar";
 import { AppBar, ErrorText, SectionTitle, boxClass, keysById, toast } from "./page_elements";
-import { TableCard, type TableActions } from "./table_card";
+import { PayDialog } from "./pay_dialog";
+import { SoundBar } from "./sound_bar";
+import { type TableActions } from "./table_card";
+import { TableList } from "./table_list";
 import styles from "./orders_page.module.css";
 
 function Metric({ label, value }: { label: string; value: number }) {
@@ -35,6 +39,7 @@ export function OrdersPage() {
   const board = useProvider(BoardProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
+  const [paying, setPaying] = useState<BoardTable | null>(null);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void board.load());
@@ -43,8 +48,8 @@ export function OrdersPage() {
 
   const actions = useMemo(() => {
     /**
-     * A refusal comes back as false with the holder's message; a transport failure is thrown and
-     * ends the action quietly, leaving the predicted state until the next load.
+     * A failed action comes back as false, already undone, with the holder's message: the service's
+     * refusal, or the word that it never arrived.
      */
     const run = (operation: () => Promise<boolean>, fallback: string) => {
       operation().then(
@@ -57,18 +62,32 @@ export function OrdersPage() {
     return {
       advanceOrder: (order: MerchantOrder, next: OrderStatusMember) =>
         run(() => board.setOrderStatus(order.id, next), "状态更新失败"),
-      // Its outcome only shows through the error at the foot of the page.
-      cycleItem: (item: OrderItem) => void board.setItemStatus(item.id, item.nextStatus).catch(() => {}),
+      // A refusal only shows through the error at the foot of the page; a tap that never reached the
+      // service says so at once, since the line has already gone back.
+      cycleItem: (item: OrderItem) =>
+        void board.setItemStatus(item.id, item.nextStatus).then(
+          (ok) => {
+            if (!ok && board.error === NOT_DELIVERED && isMounted()) toast(host, NOT_DELIVERED);
+          },
+          () => {},
+        ),
+      askPaid: (table: BoardTable) => setPaying(table),
       markPaid: (orderId: number) => run(() => board.markPaid(orderId), "操作失败"),
       handleCall: (callId: number) => run(() => board.handleCall(callId), "处理失败"),
-    } satisfies TableActions & { handleCall(callId: number): void };
+    } satisfies TableActions & { handleCall(callId: number): void; markPaid(orderId: number): void };
   }, [board, host, isMounted]);
 
   const { loading, tables, summary, error } = board;
   const calls = board.pendingCalls;
-  const sortedTables = board.sortedTables;
   const callKeys = keysById(calls);
-  const tableKeys = keysById(sortedTables);
+  // The dialog follows the table as it is now: a round added while it is open is part of the bill.
+  const payingTable =
+    paying && (tables.find((t) => t.id === paying.id && t.tableNo === paying.tableNo) ?? paying);
+  const confirmPaid = (table: BoardTable) => {
+    setPaying(null);
+    const last = table.orders.at(-1);
+    if (last) actions.markPaid(last.id);
+  };
   const refresh = (
     <button
       type="button"
@@ -85,6 +104,8 @@ export function OrdersPage() {
   return (
     <div className={styles.page}>
       <AppBar title="实时接单" actions={refresh} />
+      <ConnectionBar connection={board.connection} lastLoadedAt={board.lastLoadedAt} />
+      <SoundBar state={board.soundState} onTest={() => void board.testSound()} />
       <PullToRefresh className={styles.list} onRefresh={() => board.load()}>
         <div className={styles.listBody}>
           <div className={styles.summary}>
@@ -112,15 +133,12 @@ export function OrdersPage() {
               ) : (
                 <Empty />
               ))}
-            <div className={styles.stack}>
-              {sortedTables.map((table, i) => (
-                <TableCard key={tableKeys[i]} table={table} actions={actions} />
-              ))}
-            </div>
+            <TableList tables={board.sortedTables} actions={actions} />
           </section>
           {error != null && <ErrorText message={error} />}
         </div>
       </PullToRefresh>
+      <PayDialog table={payingTable} onCancel={() => setPaying(null)} onConfirm={confirmPaid} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
+import { memo } from "react";
 import { money } from "../../models/format";
-import { Check, GripVertical } from "lucide-react";
+import { Check } from "lucide-react";
 import {
   type BoardTable,
   type MerchantOrder,
@@ -7,6 +8,7 @@ import {
   type OrderStatusMember,
 } from "../../models/order";
 import { NeuCard } from "../../widgets/neu_card";
+import { OrderStatusTag } from "./order_status_tag";
 import { keysById, outlineClass } from "./page_elements";
 import styles from "./orders_page.module.css";
 
@@ -14,10 +16,12 @@ export function Tag({ text }: { text: string }) {
   return <span className={styles.tag}>{text}</span>;
 }
 
+/** Kept the same object across redraws, so memoised cards skip tables that did not change. */
 export interface TableActions {
   advanceOrder(order: MerchantOrder, next: OrderStatusMember): void;
   cycleItem(item: OrderItem): void;
-  markPaid(orderId: number): void;
+  /** Asks before settling: paying cannot be undone from the app. */
+  askPaid(table: BoardTable): void;
 }
 
 function customerLine(table: BoardTable): string | null {
@@ -27,11 +31,17 @@ function customerLine(table: BoardTable): string | null {
   return `老客 · 第 ${table.orders[0]?.visitCount ?? "-"} 次到店`;
 }
 
-function DishLine({ item, onTap }: { item: OrderItem; onTap: (item: OrderItem) => void }) {
+const DishLine = memo(function DishLine({
+  item,
+  onTap,
+}: {
+  item: OrderItem;
+  onTap: (item: OrderItem) => void;
+}) {
   return (
     <li>
       <button type="button" className={styles.dish} onClick={() => onTap(item)}>
-        <GripVertical className={styles.handle} size={16} aria-hidden />
+        <span className={styles.handle} aria-hidden="true" />
         <span className={styles.dishText}>
           {`${item.dishName} × ${item.quantity}${item.isTakeaway ? " · 打包" : " · 堂食"}`}
         </span>
@@ -39,16 +49,22 @@ function DishLine({ item, onTap }: { item: OrderItem; onTap: (item: OrderItem) =
       </button>
     </li>
   );
-}
+});
 
-function OrderBlock({ order, actions }: { order: MerchantOrder; actions: TableActions }) {
+const OrderBlock = memo(function OrderBlock({
+  order,
+  actions,
+}: {
+  order: MerchantOrder;
+  actions: TableActions;
+}) {
   const next = order.nextStatus;
   const itemKeys = keysById(order.items);
   return (
     <article className={styles.order} aria-label={order.roundLabel}>
       <div className={styles.row}>
         <span className={styles.round}>{order.roundLabel}</span>
-        <Tag text={order.status.label} />
+        <OrderStatusTag order={order} />
         <span className={styles.trailing}>{money(order.payAmount)}</span>
       </div>
       <ul className={styles.dishes}>
@@ -65,15 +81,51 @@ function OrderBlock({ order, actions }: { order: MerchantOrder; actions: TableAc
       )}
     </article>
   );
+});
+
+/**
+ * Height a card of this shape takes, near enough for the browser to lay out cards it skips off screen
+ * (content-visibility) without the scroll bar jumping; once drawn, the card's real height is kept.
+ */
+function estimatedHeight(table: BoardTable): number {
+  if (table.orders.length === 0) return 66;
+  const dishes = table.orders.reduce((n, o) => n + o.items.length, 0);
+  return 140 + table.orders.length * 86 + dishes * 40;
 }
 
-export function TableCard({ table, actions }: { table: BoardTable; actions: TableActions }) {
+/**
+ * One table with its orders. A `sketch` is the header alone, at the full card's estimated height: what a
+ * card far down a freshly loaded board shows for the few frames until its turn to be drawn in full.
+ */
+export const TableCard = memo(function TableCard({
+  table,
+  actions,
+  sketch = false,
+}: {
+  table: BoardTable;
+  actions: TableActions;
+  sketch?: boolean;
+}) {
+  const title = `${table.tableNo}号桌`;
+  const frame = {
+    "aria-label": title,
+    className: styles.tableCard,
+    style: { containIntrinsicSize: `auto ${estimatedHeight(table)}px` },
+  };
+  if (sketch) {
+    return (
+      <article {...frame}>
+        <NeuCard>
+          <span className={styles.tableNo}>{title}</span>
+        </NeuCard>
+      </article>
+    );
+  }
   const customer = customerLine(table);
   const last = table.orders.at(-1);
   const orderKeys = keysById(table.orders);
-  const title = `${table.tableNo}号桌`;
   return (
-    <article aria-label={title}>
+    <article {...frame}>
       <NeuCard>
         <div className={styles.row}>
           <span className={styles.tableNo}>{title}</span>
@@ -90,7 +142,7 @@ export function TableCard({ table, actions }: { table: BoardTable; actions: Tabl
               ))}
             </div>
             <div className={styles.actions}>
-              <button type="button" className={outlineClass} onClick={() => actions.markPaid(last.id)}>
+              <button type="button" className={outlineClass} onClick={() => actions.askPaid(table)}>
                 <Check size={16} strokeWidth={2.6} aria-hidden />
                 标记买单完成
               </button>
@@ -100,4 +152,4 @@ export function TableCard({ table, actions }: { table: BoardTable; actions: Tabl
       </NeuCard>
     </article>
   );
-}
+});

@@ -1,0 +1,232 @@
+// What the benchmark runs inside the page. Times come from the page's own clock (performance.now), so
+// neither Playwright's round trips nor the Node side's scheduling ends up in a figure.
+import type { BrowserContext, Page } from "@playwright/test";
+
+export interface OrderEventMark {
+  at: number;
+  type: string;
+  tableNo: string;
+}
+
+interface BenchWindow {
+  __bench: { orderEvents: OrderEventMark[]; pending?: Promise<number> };
+}
+
+/**
+ * Before the app starts: notes when each order event reaches the page's socket (a listener added in the
+ * socket's constructor runs before the app's own handler), and keeps every resource timing entry.
+ */
+export async function installProbes(context: BrowserContext): Promise<void> {
+  // tsx keeps function names through a helper that the page does not have; give it a stand-in.
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  await context.addInitScript(() => {
+    const bench = { orderEvents: [] as { at: number; type: string; tableNo: string }[] };
+    (window as unknown as { __bench: typeof bench }).__bench = bench;
+    performance.setResourceTimingBufferSize(100_000);
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener("message", (event: MessageEvent) => {
+          const at = performance.now();
+          if (typeof event.data !== "string" || !event.data.includes('"order.')) return;
+          try {
+            const message = JSON.parse(event.data) as { type: string; data?: { table_no?: unknown } };
+            bench.orderEvents.push({ at, type: message.type, tableNo: String(message.data?.table_no) });
+          } catch {
+            // Not ours to judge.
+          }
+        });
+      }
+    };
+  });
+}
+
+/**
+ * Starts watching for table `tableNo` to show an order block named `label`; `collectShown` then gives the
+ * time from that table's latest order event to the frame after the block appeared, and the painted time.
+ */
+export function armShown(page: Page, tableNo: string, label: string): Promise<void> {
+  return page.evaluate(
+    ({ tableNo, label }) => {
+      const selector = `[role="tabpanel"][aria-label="接单"] article[aria-label="${tableNo}号桌"] article[aria-label="${label}"]`;
+      const bench = (window as unknown as BenchWindow).__bench;
+      bench.pending = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(selector) == null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+    },
+    { tableNo, label },
+  );
+}
+
+export interface ShownSample {
+  /** From the order event on the socket to the painted frame that shows the order. */
+  eventToFrame: number;
+  /** From the arrival of the board answer of the reload that brought it to that frame. */
+  answerToFrame: number;
+}
+
+export function collectShown(page: Page, tableNo: string): Promise<ShownSample> {
+  return page.evaluate(async (tableNo) => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    const painted = await bench.pending!;
+    const event = bench.orderEvents.filter((e) => e.tableNo === tableNo).at(-1);
+    if (!event) throw new Error(`no order event for table ${tableNo}`);
+    // Resource entries are queued when a response ends; give the queue a moment before reading it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answer = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= event.at)
+      .map((e) => (e as PerformanceResourceTiming).responseEnd)
+      .filter((end) => end <= painted)
+      .at(-1);
+    return {
+      eventToFrame: painted - event.at,
+      answerToFrame: answer === undefined ? Number.NaN : painted - answer,
+    };
+  }, tableNo);
+}
+
+/** The two requests of one board read, one after the other as the page sends them, in ms. */
+export function boardRoundTrip(page: Page, token: string): Promise<number> {
+  return page.evaluate(async (bearer) => {
+    const headers = { authorization: `Bearer ${bearer}` };
+    const start = performance.now();
+    await (await fetch("/api/merchant/board", { headers })).json();
+    await (await fetch("/api/merchant/service-calls?status=pending", { headers })).json();
+    return performance.now() - start;
+  }, token);
+}
+
+/**
+ * Taps refresh and waits until `tables` cards with `orders` order blocks are painted; returns the time from
+ * the arrival of that load's board answer to the painted frame.
+ */
+export function refreshToFrame(page: Page, tables: number, orders: number | null): Promise<number> {
+  return page.evaluate(
+    async ({ tables, orders }) => {
+      const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
+      const button = panel.querySelector<HTMLButtonElement>('button[aria-label="刷新"]')!;
+      const cards = () => panel.querySelectorAll('[aria-label="桌台进度"] article[aria-label$="号桌"]');
+      const done = () =>
+        !button.disabled &&
+        cards().length === tables &&
+        (orders === null || panel.querySelectorAll('article[aria-label$="号桌"] article').length === orders);
+      const start = performance.now();
+      button.click();
+      const painted = await new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!done()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        });
+        observer.observe(panel, { childList: true, subtree: true, attributes: true });
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const answer = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= start)
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)
+        .filter((end) => end <= painted)
+        .at(-1);
+      return answer === undefined ? Number.NaN : painted - answer;
+    },
+    { tables, orders },
+  );
+}
+
+/**
+ * Taps refresh on an empty board and times the first draw of `tables` cards: to the first painted frame
+ * that holds every card (cards far down may still be sketches then), and to the frame after which every
+ * card is complete with its `orders` order blocks in all.
+ */
+export function firstDrawToFrames(
+  page: Page,
+  tables: number,
+  orders: number,
+): Promise<{ firstFrame: number; complete: number }> {
+  return page.evaluate(
+    async ({ tables, orders }) => {
+      const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
+      const button = panel.querySelector<HTMLButtonElement>('button[aria-label="刷新"]')!;
+      const cards = () =>
+        panel.querySelectorAll('[aria-label="桌台进度"] article[aria-label$="号桌"]').length;
+      const blocks = () => panel.querySelectorAll('article[aria-label$="号桌"] article').length;
+      const paintedWhen = (done: () => boolean) =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            if (!done()) return false;
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+            return true;
+          };
+          if (check()) return;
+          const observer = new MutationObserver(() => {
+            if (check()) observer.disconnect();
+          });
+          observer.observe(panel, { childList: true, subtree: true, attributes: true });
+        });
+      const start = performance.now();
+      button.click();
+      const first = paintedWhen(() => !button.disabled && cards() === tables);
+      const complete = paintedWhen(() => !button.disabled && cards() === tables && blocks() === orders);
+      const [firstAt, completeAt] = [await first, await complete];
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const answer = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= start)
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)
+        .filter((end) => end <= firstAt)
+        .at(-1);
+      return answer === undefined
+        ? { firstFrame: Number.NaN, complete: Number.NaN }
+        : { firstFrame: firstAt - answer, complete: completeAt - answer };
+    },
+    { tables, orders },
+  );
+}
+
+export const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** Board reads the page started since `since` (page clock), counted once the page has been quiet for `quietMs`. */
+export async function boardLoadsSince(page: Page, since: number, quietMs: number): Promise<number> {
+  return page.evaluate(
+    async ({ since, quietMs }) => {
+      const count = () =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= since).length;
+      let last = count();
+      let quietSince = performance.now();
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const now = count();
+        if (now !== last) {
+          last = now;
+          quietSince = performance.now();
+        } else if (performance.now() - quietSince >= quietMs) {
+          return now;
+        }
+      }
+    },
+    { since, quietMs },
+  );
+}
+
+/** Each table card's title with the round labels of its order blocks, as the page shows them. */
+export function shownBoard(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(() => {
+    const shown: Record<string, string[]> = {};
+    const region = document.querySelector('[role="tabpanel"][aria-label="接单"] [aria-label="桌台进度"]')!;
+    for (const card of region.querySelectorAll('article[aria-label$="号桌"]')) {
+      shown[card.getAttribute("aria-label")!] = [...card.querySelectorAll("article")].map(
+        (a) => a.getAttribute("aria-label") ?? "",
+      );
+    }
+    return shown;
+  });
+}

@@ -1,0 +1,25 @@
+import { Clock } from "lucide-react";
+import { orderAge } from "../../models/order_age";
+import type { MerchantOrder } from "../../models/order";
+import { useNow } from "./use_now";
+import styles from "./orders_page.module.css";
+
+/**
+ * An order's status tag with how long ago it was placed. An order left unconfirmed turns the tag amber
+ * after 5 minutes and red after 10, and adds a clock, so the state never rests on colour alone.
+ */
+export function OrderStatusTag({ order }: { order: MerchantOrder }) {
+  const now = useNow(order);
+  const age = orderAge(order, now);
+  const level = age?.level ?? "fresh";
+  const className = level === "fresh" ? styles.tag : `${styles.tag} ${styles[level]}`;
+  return (
+    <>
+      <span className={className} data-wait={level}>
+        {level !== "fresh" && <Clock size={12} strokeWidth={2.6} aria-hidden />}
+        {order.status.label}
+      </span>
+      {age && <span className={styles.age}>{age.text}</span>}
+    </>
+  );
+}

@@ -1,0 +1,47 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { money } from "../../models/format";
+import type { BoardTable } from "../../models/order";
+import { outlineClass } from "./page_elements";
+import styles from "./pay_dialog.module.css";
+
+/**
+ * The question before a table is settled. Paying cannot be undone from the app, so one stray tap on
+ * "标记买单完成" must not settle a table: only "确认买单" sends it.
+ */
+export function PayDialog({
+  table,
+  onCancel,
+  onConfirm,
+}: {
+  table: BoardTable | null;
+  onCancel: () => void;
+  onConfirm: (table: BoardTable) => void;
+}) {
+  return (
+    <Dialog.Root open={table !== null} onOpenChange={(open) => (open ? undefined : onCancel())}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        {table && (
+          <Dialog.Content className={styles.content}>
+            <Dialog.Title className={styles.title}>{`确认 ${table.tableNo}号桌 已买单？`}</Dialog.Title>
+            <Dialog.Description className={styles.amount}>{money(table.totalAmount)}</Dialog.Description>
+            <div className={styles.buttons}>
+              <Dialog.Close asChild>
+                <button type="button" className={outlineClass}>
+                  取消
+                </button>
+              </Dialog.Close>
+              <button
+                type="button"
+                className={`${outlineClass} ${styles.confirm}`}
+                onClick={() => onConfirm(table)}
+              >
+                确认买单
+              </button>
+            </div>
+          </Dialog.Content>
+        )}
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -14,6 +14,8 @@ import {
 import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
 import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
 import { appTitle } from "./config/app_title";
+import { SetupRoutes } from "./screens/setup/routes";
+import { SetupDishesPage } from "./screens/setup/step_dishes";
 
 export { appTitle };
 
@@ -33,6 +35,12 @@ const routes: Record<string, () => ReactNode> = {
   [ShopToolRoutes.coupons]: () => (
     <ShopToolRoute>
       <CouponManagementPlace />
+    </ShopToolRoute>
+  ),
+  // Like the shop tools, the wizard's menu page exists only inside a session.
+  [SetupRoutes.dishes]: () => (
+    <ShopToolRoute>
+      <SetupDishesPage />
     </ShopToolRoute>
   ),
 };

@@ -30,7 +30,17 @@ const DEMO_DISHES: Array<[string, number]> = [
 export const SECOND_SHOP_PHONE = "13800000001";
 export const SECOND_SHOP_NAME = "禾栈二店";
 
-export const SCENARIOS = ["empty", "demo", "busy", "two_shops", "shop_tools", "stats", "tables"] as const;
+/** "no_tables": the demo shop with its menu but no tables yet, half-way through the setup wizard. */
+export const SCENARIOS = [
+  "empty",
+  "demo",
+  "busy",
+  "two_shops",
+  "shop_tools",
+  "stats",
+  "tables",
+  "no_tables",
+] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 
 export function createTables(db: Db, merchantId: number, count: number, now: number, firstNo = 1): void {
@@ -388,7 +398,8 @@ export function seedScenario(db: Db, scenario: Scenario, now: number, photosDir?
   wipeDatabase(db);
   let merchantId: number | null = null;
   if (scenario !== "empty") {
-    merchantId = createDemoShop(db, now, scenario === "busy" ? 10 : scenario === "tables" ? 0 : 8, photosDir);
+    const tableCount = scenario === "busy" ? 10 : scenario === "tables" || scenario === "no_tables" ? 0 : 8;
+    merchantId = createDemoShop(db, now, tableCount, photosDir);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
     if (scenario === "shop_tools") fillShopTools(db, merchantId, now);
     if (scenario === "stats") fillSalesWeek(db, merchantId, now);

@@ -53,6 +53,14 @@ describe("test control", () => {
     expect(fresh.statusCode).toBe(200);
   });
 
+  it("the shop without tables is half-way through setup, with its menu", async () => {
+    const { data } = await reset("no_tables");
+    expect(data.tables).toEqual([]);
+    expect(data.dishes).toHaveLength(12);
+    const profile = await t.app.inject({ url: "/api/merchant/profile", headers: bearer(data.token) });
+    expect(profile.json().data).toMatchObject({ shop_name: "禾栈小馆", setup_step: "tables" });
+  });
+
   it("the busy board holds every order state, every dish state and a pending call of each kind", async () => {
     const { data } = await reset("busy");
     expect(data.tables).toHaveLength(10);

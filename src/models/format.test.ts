@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   agoText,
+  clockText,
   dayLabel,
   money,
   parseDecimal,
@@ -169,5 +170,16 @@ describe("orderAge", () => {
 
   it.each(["", "20:23", "not a time"])("an unreadable createdAt %j has no age", (createdAt) => {
     expect(orderAge(placed(0, "pending", createdAt), now)).toBeNull();
+  });
+});
+
+describe("clockText", () => {
+  it.each([
+    { hour: 9, minute: 5, want: "09:05" },
+    { hour: 0, minute: 0, want: "00:00" },
+    { hour: 23, minute: 59, want: "23:59" },
+    { hour: 12, minute: 30, want: "12:30" },
+  ])("$hour:$minute is $want", ({ hour, minute, want }) => {
+    expect(clockText(hour, minute)).toBe(want);
   });
 });

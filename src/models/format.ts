@@ -73,3 +73,9 @@ export function agoText(elapsedMs: number): string {
   if (minutes < 60) return `${minutes} 分钟前`;
   return `${Math.floor(minutes / 60)} 小时前`;
 }
+
+/** A time of day in 24-hour form with two-digit hour and minute: "09:05". */
+export function clockText(hour: number, minute: number): string {
+  const two = (n: number) => String(Math.trunc(n)).padStart(2, "0");
+  return `${two(hour)}:${two(minute)}`;
+}

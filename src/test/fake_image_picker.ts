@@ -6,10 +6,13 @@ import type { ImagePicker, PickOptions } from "../platform/image_picker";
  */
 export class FakeImagePicker implements ImagePicker {
   readonly requests: PickOptions[] = [];
+  /** The event being handled at each request: a browser opens its picker only inside a tap's handler. */
+  readonly during: (string | undefined)[] = [];
   private waiting: Array<(files: File[]) => void> = [];
 
   pick(options: PickOptions): Promise<File[]> {
     this.requests.push(options);
+    this.during.push(globalThis.window?.event?.type);
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 

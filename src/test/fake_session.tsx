@@ -7,7 +7,10 @@ import { AuthProvider } from "../providers/auth_provider";
 import { BoardProvider } from "../providers/board_provider";
 import { StatsProvider } from "../providers/stats_provider";
 import { FakeStatsService } from "./fake_stats_service";
+import { TableProvider } from "../providers/table_provider";
+import { FakeTableService } from "./fake_table_service";
 import { Merchant } from "../models/merchant";
+import type { ShopFields } from "../services/shop_service";
 import { MessageHostProvider } from "../widgets/common";
 import { NavigatorProvider } from "../widgets/navigator";
 
@@ -33,6 +36,8 @@ export class FakeAuth extends ChangeNotifier {
   login = vi.fn(async (_phone: string, _code: string) => false);
   register = vi.fn(async (_phone: string, _code: string, _invite: string) => false);
   logout = vi.fn(async () => {});
+  saveShop = vi.fn(async (_fields: ShopFields): Promise<boolean> => true);
+  uploadImage = vi.fn(async (_file: File): Promise<string | null> => null);
   toggleBusiness = vi.fn(async (_isOpen: boolean) => true);
   refreshProfile = vi.fn(async () => {});
 
@@ -64,17 +69,19 @@ export class FakeBoard extends ChangeNotifier {
 /** Renders `ui` as the navigator's root, so pages can open `routes` over it. */
 export function renderWithHolders(
   ui: ReactNode,
-  holders: { auth?: FakeAuth; board?: FakeBoard; stats?: StatsProvider } = {},
+  holders: { auth?: FakeAuth; board?: FakeBoard; stats?: StatsProvider; tables?: TableProvider } = {},
   routes: Record<string, () => ReactNode> = {},
 ) {
   const auth = holders.auth ?? new FakeAuth();
   const board = holders.board ?? new FakeBoard();
   const statsService = new FakeStatsService();
   const stats = holders.stats ?? new StatsProvider({ service: statsService, ai: statsService });
+  const tables = holders.tables ?? new TableProvider({ service: new FakeTableService() });
   const registry = new HolderRegistry()
     .register(AuthProvider, () => auth as unknown as AuthProvider)
     .register(BoardProvider, () => board as unknown as BoardProvider)
-    .register(StatsProvider, () => stats);
+    .register(StatsProvider, () => stats)
+    .register(TableProvider, () => tables);
   const view = render(
     <RegistryContext.Provider value={registry}>
       <MessageHostProvider>
@@ -82,7 +89,7 @@ export function renderWithHolders(
       </MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { ...view, auth, board, stats, registry };
+  return { ...view, auth, board, stats, tables, registry };
 }
 
 /** Renders `ui` with the given holders, a message host and a navigator, as the app does. */

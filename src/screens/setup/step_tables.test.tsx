@@ -1,0 +1,109 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { TableProvider } from "../../providers/table_provider";
+import { ApiException, TransportError } from "../../services/api_client";
+import { FakeAuth, merchantAt, renderWithHolders } from "../../test/fake_session";
+import { FakeTableService, tableFixture } from "../../test/fake_table_service";
+import { StepTables, setupTableCount } from "./step_tables";
+
+describe("setupTableCount", () => {
+  it.each([
+    ["8", 8],
+    [" 12 ", 12],
+    ["200", 200],
+    ["1", 1],
+    ["0", 1],
+    ["-3", 1],
+    ["500", 200],
+    ["", 8],
+    ["abc", 8],
+    ["3.5", 8],
+  ])("%j creates %d tables", (text, count) => {
+    expect(setupTableCount(text)).toBe(count);
+  });
+});
+
+function renderStep(existing = 0) {
+  const service = new FakeTableService();
+  service.tables = Array.from({ length: existing }, (_, i) => tableFixture(i + 1, `A${i + 1}`));
+  const tables = new TableProvider({ service });
+  const auth = new FakeAuth();
+  auth.loading = false;
+  auth.merchant = merchantAt("tables");
+  const onFinish = vi.fn(async () => {});
+  const onBack = vi.fn();
+  renderWithHolders(<StepTables onBack={onBack} onFinish={onFinish} />, { auth, tables });
+  return { service, tables, onFinish, onBack };
+}
+
+const primary = (name: string) => screen.getByRole("button", { name });
+const previews = () => screen.queryAllByRole("listitem");
+
+describe("StepTables", () => {
+  it("loads the tables when first shown and offers to create them while there are none", async () => {
+    const { service } = renderStep();
+    await waitFor(() => expect(service.ops()).toContain("list"));
+    expect(primary("生成桌台与二维码")).toBeEnabled();
+    expect(screen.getByLabelText("桌台数量")).toHaveValue("8");
+    expect(previews()).toEqual([]);
+  });
+
+  it("creates the bounded count with prefix A, then previews them and leads into the home", async () => {
+    const { service, onFinish } = renderStep();
+    await waitFor(() => expect(service.ops()).toContain("qrStyles"));
+    await userEvent.clear(screen.getByLabelText("桌台数量"));
+    await userEvent.type(screen.getByLabelText("桌台数量"), "500");
+    service.tables = [tableFixture(1, "A1"), tableFixture(2, "A2")];
+    await userEvent.click(primary("生成桌台与二维码"));
+    expect(service.log).toContainEqual({ op: "batchCreate", count: 200, prefix: "A" });
+    await userEvent.click(await screen.findByRole("button", { name: "进入商家后台" }));
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(service.ops().filter((op) => op === "batchCreate")).toHaveLength(1);
+  });
+
+  it.each([
+    { count: 7, shown: 6, line: "已生成 7 张二维码，进入后台可管理全部桌台。" },
+    { count: 6, shown: 6, line: null },
+    { count: 2, shown: 2, line: null },
+  ])(
+    "with $count tables shows $shown stickers and the count line only past six",
+    async ({ count, shown, line }) => {
+      renderStep(count);
+      await waitFor(() => expect(previews()).toHaveLength(shown));
+      const first = within(previews()[0]!);
+      expect(first.getByText("禾栈小馆")).toBeInTheDocument();
+      expect(first.getByText("A1 号桌")).toBeInTheDocument();
+      expect(first.getByText("扫码点餐 · 免下载")).toBeInTheDocument();
+      expect(screen.queryByText(/张二维码，进入后台可管理全部桌台。$/)?.textContent ?? null).toBe(line);
+      // A shop that already has tables only goes on from here.
+      expect(primary("进入商家后台")).toBeEnabled();
+    },
+  );
+
+  it.each([
+    { name: "a refusal", failure: new ApiException("桌台数量超出上限"), shown: "桌台数量超出上限" },
+    {
+      name: "no answer",
+      failure: new TransportError("connectionError"),
+      shown: "生成失败，请检查网络后重试",
+    },
+  ])("after $name says $shown and still offers to create", async ({ failure, shown }) => {
+    const { service } = renderStep();
+    await waitFor(() => expect(service.ops()).toContain("qrStyles"));
+    service.failNext("batchCreate", failure);
+    await userEvent.click(primary("生成桌台与二维码"));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(primary("生成桌台与二维码")).toBeEnabled();
+  });
+
+  it("shows the main button busy while the tables are being made", async () => {
+    const { service } = renderStep();
+    await waitFor(() => expect(service.ops()).toContain("qrStyles"));
+    const release = service.hold("batchCreate");
+    await userEvent.click(primary("生成桌台与二维码"));
+    expect(primary("生成桌台与二维码")).toHaveAttribute("aria-busy", "true");
+    await act(async () => release());
+    expect(await screen.findByRole("button", { name: "进入商家后台" })).not.toHaveAttribute("aria-busy");
+  });
+});

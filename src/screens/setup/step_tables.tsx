@@ -1,0 +1,101 @@
+import { useEffect, useState } from "react";
+import { Table2 } from "lucide-react";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useProvider } from "../../providers/registry";
+import { TableProvider } from "../../providers/table_provider";
+import { showMessageBar, useMessageHost } from "../../widgets/common";
+import { NeuField } from "../../widgets/neu_field";
+import { QrPreviewCard } from "../../widgets/qr_preview";
+import { useMounted } from "../../widgets/use_mounted";
+import { countOf } from "../shop_tools_screen/table_management_screen/batch_dialog";
+import { SetupFooter } from "./setup_screen";
+import styles from "./step.module.css";
+import own from "./step_tables.module.css";
+
+const PREVIEWS = 6;
+
+/** The step's count: a whole number as typed (8 when it is none), kept within 1 to 200. */
+export function setupTableCount(text: string): number {
+  return Math.min(200, Math.max(1, countOf(text)));
+}
+
+export interface StepTablesProps {
+  onBack: () => void;
+  onFinish: () => Promise<void>;
+}
+
+/** The last setup page: the first batch of tables, a look at their stickers, and the way into the home. */
+export function StepTables({ onBack, onFinish }: StepTablesProps) {
+  const tables = useProvider(TableProvider);
+  const auth = useProvider(AuthProvider);
+  const host = useMessageHost();
+  const isMounted = useMounted();
+  const [countText, setCountText] = useState("8");
+  const [created, setCreated] = useState(false);
+
+  useEffect(() => {
+    void tables.load();
+  }, [tables]);
+
+  const create = async () => {
+    let result: number | null;
+    try {
+      result = await tables.batchCreate(setupTableCount(countText));
+    } catch {
+      // The holder passes connection failures on; the merchant still learns that nothing was made.
+      if (isMounted()) showMessageBar(host, "生成失败，请检查网络后重试");
+      return;
+    }
+    if (!isMounted()) return;
+    if (result === null) showMessageBar(host, tables.error ?? "生成失败");
+    else setCreated(true);
+  };
+
+  // Tables the shop already had count too: from then on the step only leads on.
+  const ready = created || tables.tables.length > 0;
+  const style = tables.selectedStyleDef;
+  const title = auth.merchant?.shopName ?? null;
+
+  return (
+    <div className={styles.page}>
+      <h2 className={styles.heading}>把每一张桌子变成点餐入口</h2>
+      <p className={styles.line}>生成后可立即预览，每张码都对应不同桌台。</p>
+      <NeuField
+        label="桌台数量"
+        hint=""
+        icon={Table2}
+        keyboardType="number"
+        value={countText}
+        onChanged={setCountText}
+      />
+      {tables.tables.length > 0 && (
+        <ul className={own.previews} aria-label="二维码预览">
+          {tables.tables.slice(0, PREVIEWS).map((table) => (
+            <li key={table.id} aria-label={`${table.tableNo} 号桌二维码`}>
+              <QrPreviewCard
+                data={table.qrPayload}
+                tableNo={table.tableNo}
+                style={style}
+                title={title}
+                showTableBadge
+                showFooter
+                size={145}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      {tables.tables.length > PREVIEWS && (
+        <p className={own.more}>{`已生成 ${tables.tables.length} 张二维码，进入后台可管理全部桌台。`}</p>
+      )}
+      <div className={styles.footer}>
+        <SetupFooter
+          primaryLabel={ready ? "进入商家后台" : "生成桌台与二维码"}
+          onPrimary={ready ? () => void onFinish() : () => void create()}
+          onBack={onBack}
+          loading={tables.busy}
+        />
+      </div>
+    </div>
+  );
+}

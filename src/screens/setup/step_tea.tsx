@@ -1,0 +1,90 @@
+import { useState } from "react";
+import { MapPin } from "lucide-react";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useProviderOnce } from "../../providers/registry";
+import { showToast, useMessageHost } from "../../widgets/common";
+import { NeuCard } from "../../widgets/neu_card";
+import { NeuField } from "../../widgets/neu_field";
+import { NeuSwitch } from "../../widgets/neu_switch";
+import { useMounted } from "../../widgets/use_mounted";
+import { SetupFooter } from "./setup_screen";
+import type { StepProps } from "./step_wifi";
+import styles from "./step.module.css";
+import own from "./step_tea.module.css";
+
+/** Tea and tableware notes diners read when they sit down. Starts from fixed values, not the profile. */
+export function StepTea({ onNext, onBack }: StepProps) {
+  const auth = useProviderOnce(AuthProvider);
+  const host = useMessageHost();
+  const isMounted = useMounted();
+  const [teaFree, setTeaFree] = useState(true);
+  const [teaLocation, setTeaLocation] = useState("前台");
+  const [tablewareFree, setTablewareFree] = useState(true);
+  const [tablewareLocation, setTablewareLocation] = useState("桌边抽屉");
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    setSaving(true);
+    let saved: boolean;
+    try {
+      // Locations go as typed; the switches leave them editable and sent either way.
+      saved = await auth.saveShop({ teaFree, teaLocation, tablewareFree, tablewareLocation });
+    } catch {
+      if (!isMounted()) return;
+      setSaving(false);
+      showToast(host, "保存失败", { error: true });
+      return;
+    }
+    if (!isMounted()) return;
+    setSaving(false);
+    if (saved) onNext();
+    else showToast(host, auth.error ?? "保存失败", { error: true });
+  };
+
+  return (
+    <div className={styles.page}>
+      <h2 className={styles.heading}>补充顾客到店小提示</h2>
+      <NeuCard>
+        <div className={styles.fields}>
+          <SwitchRow label="茶水免费" checked={teaFree} onChange={setTeaFree} />
+          <NeuField label="茶水位置" hint="" icon={MapPin} value={teaLocation} onChanged={setTeaLocation} />
+          <SwitchRow label="餐具免费" checked={tablewareFree} onChange={setTablewareFree} />
+          <NeuField
+            label="餐具位置"
+            hint=""
+            icon={MapPin}
+            value={tablewareLocation}
+            onChanged={setTablewareLocation}
+          />
+        </div>
+      </NeuCard>
+      <div className={styles.footer}>
+        <SetupFooter
+          primaryLabel="保存并继续"
+          onPrimary={() => void save()}
+          onBack={onBack}
+          loading={saving}
+        />
+      </div>
+    </div>
+  );
+}
+
+function SwitchRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <div className={own.row}>
+      <span className={own.label} aria-hidden="true">
+        {label}
+      </span>
+      <NeuSwitch label={label} checked={checked} onCheckedChange={onChange} />
+    </div>
+  );
+}

@@ -23,7 +23,7 @@ export default defineConfig({
     hasTouch: true,
     locale: "zh-CN",
     trace: "retain-on-failure",
-    // The app's worker would stand between the page and request routing; the app-shell spec allows it.
+    // The app's worker would stand between the page and request routing; the app-shell tests allow it.
     serviceWorkers: "block",
     launchOptions: {
       executablePath: process.env.CHROME_PATH || undefined,

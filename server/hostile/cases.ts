@@ -42,19 +42,19 @@ function otherTypes(value: unknown): unknown[] {
   return [[MARK], MARK, null];
 }
 
-function withPath(spec: RouteSpec, id: string): string {
-  return `/api${spec.path.replace("{id}", id)}`;
+function withPath(route: RouteSpec, id: string): string {
+  return `/api${route.path.replace("{id}", id)}`;
 }
 
 /** Every hostile request for one route: bodies, paths and media types a broken or hostile client may send. */
-export function hostileRequests(spec: RouteSpec, ownId: string): HostileRequest[] {
-  const url = withPath(spec, ownId);
+export function hostileRequests(route: RouteSpec, ownId: string): HostileRequest[] {
+  const url = withPath(route, ownId);
   const out: HostileRequest[] = [];
   const add = (label: string, payload: string | Buffer | undefined, headers = JSON_TYPE, at = url) =>
     out.push({
       label,
       pathChanged: at.split("?")[0] !== url,
-      method: spec.method,
+      method: route.method,
       url: at,
       headers: { ...headers },
       payload,
@@ -62,15 +62,15 @@ export function hostileRequests(spec: RouteSpec, ownId: string): HostileRequest[
 
   add("a bad escape in the path", undefined, JSON_TYPE, `${url}%zz${MARK}`);
   add("a truncated escape in the path", undefined, JSON_TYPE, `${url}%E4%B8`);
-  if (spec.path.includes("{id}")) {
+  if (route.path.includes("{id}")) {
     for (const id of [MARK, "0", "-1", "1e3", "9".repeat(13), "%2e%2e%2f%2e%2e", "1%00"]) {
-      const payload = spec.body ? JSON.stringify(spec.body) : undefined;
-      add(`the id ${JSON.stringify(id)}`, payload, JSON_TYPE, withPath(spec, id));
+      const payload = route.body ? JSON.stringify(route.body) : undefined;
+      add(`the id ${JSON.stringify(id)}`, payload, JSON_TYPE, withPath(route, id));
     }
   }
-  if (spec.method === "GET") {
+  if (route.method === "GET") {
     // Bodies of GET requests are never read; what a GET route reads is its query.
-    const query = spec.query;
+    const query = route.query;
     if (!query) return out;
     const ask = (label: string, text: string) => add(label, undefined, {}, `${url}?${text}`);
     const good = new URLSearchParams(query).toString();
@@ -92,7 +92,7 @@ export function hostileRequests(spec: RouteSpec, ownId: string): HostileRequest[
   add("an unsupported media type", `<${MARK}/>`, { "content-type": "application/xml" });
   add("a multipart body where JSON belongs", `--b\r\n${MARK}`, { "content-type": "multipart/form-data" });
 
-  const body = spec.body;
+  const body = route.body;
   if (body === null) return out;
   const send = (label: string, value: unknown) => add(label, JSON.stringify(value));
   send("an extra key", { ...body, [MARK]: 1 });
@@ -112,7 +112,7 @@ export function hostileRequests(spec: RouteSpec, ownId: string): HostileRequest[
     }
   }
   const { [Object.keys(body)[0]]: _dropped, ...missingFirst } = body;
-  if (Object.keys(body).length > 0 && spec.path !== "/merchant/shop")
+  if (Object.keys(body).length > 0 && route.path !== "/merchant/shop")
     send("a required key missing", missingFirst);
   return out;
 }

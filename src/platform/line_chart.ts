@@ -1,7 +1,7 @@
 import type { ChartConfiguration } from "chart.js";
 
 /** What the trend chart draws: one line through the values, x being each value's position. */
-export interface LineChartSpec {
+export interface LineChartInput {
   readonly values: readonly number[];
   /** Top of the value axis; the bottom is 0. */
   readonly max: number;
@@ -12,13 +12,13 @@ export interface LineChartSpec {
 }
 
 export interface LineChart {
-  update(spec: LineChartSpec): void;
+  update(input: LineChartInput): void;
   destroy(): void;
 }
 
 export interface LineChartKit {
   /** Draws on the canvas. Asynchronous because the drawing code is only loaded when first needed. */
-  draw(canvas: HTMLCanvasElement, spec: LineChartSpec): Promise<LineChart>;
+  draw(canvas: HTMLCanvasElement, input: LineChartInput): Promise<LineChart>;
 }
 
 /** Room above and below the plot, so a dot on 0 or on the top line is drawn whole. */
@@ -29,18 +29,18 @@ const PLOT_PADDING = 6;
  * tooltip. The x axis is offset by half a step, so point i sits over the middle of the i-th of equally wide
  * day labels drawn below the canvas.
  */
-export function lineChartConfig(spec: LineChartSpec): ChartConfiguration<"line", number[], string> {
+export function lineChartConfig(input: LineChartInput): ChartConfiguration<"line", number[], string> {
   return {
     type: "line",
     data: {
-      labels: spec.values.map((_, i) => String(i)),
+      labels: input.values.map((_, i) => String(i)),
       datasets: [
         {
-          data: [...spec.values],
-          borderColor: spec.color,
-          backgroundColor: spec.color,
-          pointBackgroundColor: spec.color,
-          pointBorderColor: spec.color,
+          data: [...input.values],
+          borderColor: input.color,
+          backgroundColor: input.color,
+          pointBackgroundColor: input.color,
+          pointBorderColor: input.color,
           borderWidth: 2.5,
           pointRadius: 4,
           pointHoverRadius: 4,
@@ -53,13 +53,13 @@ export function lineChartConfig(spec: LineChartSpec): ChartConfiguration<"line",
     options: {
       responsive: true,
       maintainAspectRatio: false,
-      animation: { duration: spec.animationMs },
+      animation: { duration: input.animationMs },
       // Nothing to hover or tap: the chart only shows the shape of the week.
       events: [],
       layout: { padding: { top: PLOT_PADDING, bottom: PLOT_PADDING, left: 0, right: 0 } },
       scales: {
         x: { type: "category", offset: true, display: false },
-        y: { type: "linear", min: 0, max: spec.max, display: false },
+        y: { type: "linear", min: 0, max: input.max, display: false },
       },
     },
   };
@@ -85,9 +85,9 @@ function loadChart(): Promise<ChartClass> {
 }
 
 export class ChartJsKit implements LineChartKit {
-  async draw(canvas: HTMLCanvasElement, spec: LineChartSpec): Promise<LineChart> {
+  async draw(canvas: HTMLCanvasElement, input: LineChartInput): Promise<LineChart> {
     const Chart = await loadChart();
-    const chart = new Chart(canvas, lineChartConfig(spec));
+    const chart = new Chart(canvas, lineChartConfig(input));
     return {
       update(next) {
         const config = lineChartConfig(next);

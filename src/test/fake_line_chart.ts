@@ -1,9 +1,9 @@
-import type { LineChart, LineChartKit, LineChartSpec } from "../platform/line_chart";
+import type { LineChart, LineChartKit, LineChartInput } from "../platform/line_chart";
 
 export interface FakeDrawing {
   readonly canvas: HTMLCanvasElement;
-  /** The spec it was drawn with, then every update, in order. */
-  readonly specs: LineChartSpec[];
+  /** The input it was drawn with, then every update, in order. */
+  readonly specs: LineChartInput[];
   destroyed: boolean;
 }
 
@@ -17,18 +17,18 @@ export class FakeLineChartKit implements LineChartKit {
     return this;
   }
 
-  /** The spec currently shown by the newest drawing. */
-  get shown(): LineChartSpec | undefined {
+  /** The input currently shown by the newest drawing. */
+  get shown(): LineChartInput | undefined {
     return this.drawings.at(-1)?.specs.at(-1);
   }
 
-  async draw(canvas: HTMLCanvasElement, spec: LineChartSpec): Promise<LineChart> {
+  async draw(canvas: HTMLCanvasElement, input: LineChartInput): Promise<LineChart> {
     if (this.failure !== null) {
       const failure = this.failure;
       this.failure = null;
       throw failure;
     }
-    const drawing: FakeDrawing = { canvas, specs: [spec], destroyed: false };
+    const drawing: FakeDrawing = { canvas, specs: [input], destroyed: false };
     this.drawings.push(drawing);
     return {
       update: (next) => void drawing.specs.push(next),

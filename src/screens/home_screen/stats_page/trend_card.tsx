@@ -3,7 +3,7 @@ import { ChartNoAxesCombined } from "lucide-react";
 import { palette } from "../../../config/theme";
 import { dayLabel, money } from "../../../models/format";
 import { hasTrendData, type TrendPoint } from "../../../models/stats";
-import { lineChartKit, type LineChart, type LineChartSpec } from "../../../platform/line_chart";
+import { lineChartKit, type LineChart, type LineChartInput } from "../../../platform/line_chart";
 import { NeuCard } from "../../../widgets/neu_card";
 import styles from "./stats_page.module.css";
 
@@ -28,7 +28,7 @@ function TrendChart({ points, max }: { points: readonly TrendPoint[]; max: numbe
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<LineChart | null>(null);
   const [failed, setFailed] = useState(false);
-  const spec = useMemo<LineChartSpec>(
+  const input = useMemo<LineChartInput>(
     () => ({
       values: points.map((p) => p.amount),
       max,
@@ -37,9 +37,9 @@ function TrendChart({ points, max }: { points: readonly TrendPoint[]; max: numbe
     }),
     [points, max],
   );
-  const latest = useRef(spec);
+  const latest = useRef(input);
   useLayoutEffect(() => {
-    latest.current = spec;
+    latest.current = input;
   });
 
   // One chart per canvas for the card's whole life; new figures update it in place so they animate.
@@ -72,8 +72,8 @@ function TrendChart({ points, max }: { points: readonly TrendPoint[]; max: numbe
   }, []);
 
   useEffect(() => {
-    chart.current?.update(spec);
-  }, [spec]);
+    chart.current?.update(input);
+  }, [input]);
 
   if (failed) return <div className={styles.chartFailed}>图表加载失败，请刷新重试</div>;
   const description = points.map((p) => `${dayLabel(p.date)} ${money(p.amount)}`).join("，");

@@ -190,7 +190,10 @@ describe("one table's sticker", () => {
   it("prints the code at level M or higher with a four-module quiet zone and over 3 cm wide at 300 dpi", async () => {
     const { stickerOps, stickerHeight } = await import("../lib/stickers/layout");
     const { STICKER_WIDTH } = await import("../lib/stickers/png");
-    const payload = (await tablesOf())[0].qr_url;
+    // A fixed address of letters only: the encoder packs digit runs more tightly, so a random token would
+    // sometimes fit the same symbol size at L as at M, and the check below could not tell the two apart.
+    const served = (await tablesOf())[0].qr_url;
+    const payload = `${served.slice(0, served.indexOf("/t/") + 3)}abcdefghijklmn`;
     const content = { shopName: "禾栈小馆", tableNo: "1", payload };
     const ops = stickerOps(
       { x: 0, y: 0, w: STICKER_WIDTH, h: stickerHeight(STICKER_WIDTH, content) },
@@ -208,8 +211,9 @@ describe("one table's sticker", () => {
     expect(QRCode.create(payload, { errorCorrectionLevel: "L" }).modules.size).toBeLessThan(size);
     expect(drawn).toBe(size);
     expect(size * module).toBeGreaterThanOrEqual((3 / 2.54) * 300);
-    expect((left - box.box.x) / module).toBeGreaterThanOrEqual(4);
-    expect((box.box.x + box.box.w - (left + size * module)) / module).toBeGreaterThanOrEqual(4);
+    // Four modules of quiet zone on each side, give or take floating-point rounding.
+    expect((left - box.box.x) / module).toBeGreaterThanOrEqual(4 - 1e-9);
+    expect((box.box.x + box.box.w - (left + size * module)) / module).toBeGreaterThanOrEqual(4 - 1e-9);
   });
 });
 

@@ -48,7 +48,8 @@ export default defineConfig({
       "react-style-singleton": fileURLToPath(new URL("./src/platform/style_sheets.ts", import.meta.url)),
     },
   },
-  build: { outDir: "dist", sourcemap: false, manifest: true },
+  // Every browser the shop runs on preloads modules itself; the polyfill would only weigh on the first screen.
+  build: { outDir: "dist", sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
   css: { modules: { localsConvention: "camelCaseOnly" } },
   test: {
     globals: true,

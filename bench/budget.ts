@@ -13,8 +13,9 @@ export const PLACES: Place[] = [
   { name: "sign-in screen", loads: ["src/screens/auth/login_screen.tsx"], budgetKiB: 80 },
   {
     name: "home with the orders tab",
-    // The home shell brings the four tabs, the orders tab among them, in its static imports.
-    loads: ["src/screens/home_shell.tsx"],
+    // The home shell brings the four tabs, the orders tab among them, in its static imports; the holders
+    // it reads arrive in their own chunk.
+    loads: ["src/screens/home_shell.tsx", "src/providers/session_holders.ts"],
     budgetKiB: 170,
   },
 ];

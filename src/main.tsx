@@ -4,11 +4,7 @@ import { installTheme } from "./config/theme";
 import { Env } from "./config/env";
 import { HolderRegistry } from "./providers/registry";
 import { AuthProvider } from "./providers/auth_provider";
-import { BoardProvider } from "./providers/board_provider";
-import { StatsProvider } from "./providers/stats_provider";
-import { TableProvider } from "./providers/table_provider";
-import { CustomerProvider } from "./providers/customer_provider";
-import { CouponProvider } from "./providers/coupon_provider";
+import { registerSessionHoldersLater } from "./providers/session";
 import { MyApp } from "./my_app";
 import { registerAppWorker } from "./platform/app_update";
 
@@ -17,15 +13,11 @@ async function main(): Promise<void> {
   // The credential store must be open before the first holder makes the API client, which reads the token from it.
   await Env.load();
 
-  // Order matters: later holders may read earlier ones when they are first made.
-  // TableProvider comes fourth, between StatsProvider and CustomerProvider.
-  const registry = new HolderRegistry()
-    .register(AuthProvider, () => new AuthProvider())
-    .register(BoardProvider, () => new BoardProvider())
-    .register(StatsProvider, () => new StatsProvider())
-    .register(TableProvider, () => new TableProvider())
-    .register(CustomerProvider, () => new CustomerProvider())
-    .register(CouponProvider, () => new CouponProvider());
+  // Order matters: later holders may read earlier ones when they are first made. The session holder comes
+  // first; the board, figures, tables, customers and coupons follow, in that order, once their code is here.
+  const registry = registerSessionHoldersLater(
+    new HolderRegistry().register(AuthProvider, () => new AuthProvider()),
+  );
 
   // pagehide, not unload: it also fires when a phone browser drops the page from its back-forward cache.
   window.addEventListener("pagehide", (event) => {
@@ -34,7 +26,8 @@ async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (!container) return;
-  createRoot(container).render(<MyApp registry={registry} />);
+  // A place whose code failed to download says so on screen; nothing is written to the console.
+  createRoot(container, { onCaughtError: () => {} }).render(<MyApp registry={registry} />);
   void registerAppWorker();
 }
 

@@ -9,13 +9,13 @@ import {
   CustomerInsightsPlace,
   HomePlace,
   PhoneLoginPlace,
+  SetupDishesPlace,
   TableManagementPlace,
 } from "./screens/places";
 import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
 import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
 import { appTitle } from "./config/app_title";
 import { SetupRoutes } from "./screens/setup/routes";
-import { SetupDishesPage } from "./screens/setup/step_dishes";
 
 export { appTitle };
 
@@ -40,7 +40,7 @@ const routes: Record<string, () => ReactNode> = {
   // Like the shop tools, the wizard's menu page exists only inside a session.
   [SetupRoutes.dishes]: () => (
     <ShopToolRoute>
-      <SetupDishesPage />
+      <SetupDishesPlace />
     </ShopToolRoute>
   ),
 };

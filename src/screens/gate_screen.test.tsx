@@ -28,6 +28,13 @@ const placesLoaded = () =>
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 
+/** The board's code arrives with its own chunk, so listening starts a few microtasks after the check. */
+const boardCodeLoaded = () =>
+  act(async () => {
+    await import("../providers/session_holders");
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
@@ -72,6 +79,7 @@ describe("GateScreen", () => {
     );
     const first = renderWithHolders(<GateScreen />, { auth: signedIn });
     await frame();
+    await boardCodeLoaded();
     expect(first.board.listenWs).toHaveBeenCalledTimes(1);
     first.unmount();
 
@@ -79,6 +87,7 @@ describe("GateScreen", () => {
     signedOut.bootstrap.mockImplementation(async () => signedOut.set({ loading: false }));
     const second = renderWithHolders(<GateScreen />, { auth: signedOut });
     await frame();
+    await boardCodeLoaded();
     expect(signedOut.bootstrap).toHaveBeenCalled();
     expect(second.board.listenWs).not.toHaveBeenCalled();
   });
@@ -100,6 +109,7 @@ describe("GateScreen", () => {
     await frame();
     unmount();
     await act(async () => finish());
+    await boardCodeLoaded();
     expect(board.listenWs).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { timing } from "../config/theme";
-import { useProvider, useProviderOnce } from "../providers/registry";
+import { useProvider, useRegistry } from "../providers/registry";
 import { AuthProvider } from "../providers/auth_provider";
-import { BoardProvider } from "../providers/board_provider";
+import { listenBoardWhenReady } from "../providers/session";
 import { useMounted } from "../widgets/use_mounted";
 import { Spinner } from "../widgets/spinner";
 import { PillButton } from "../widgets/pill_button";
@@ -42,7 +42,7 @@ interface Shown {
 
 export function GateScreen() {
   const auth = useProvider(AuthProvider);
-  const board = useProviderOnce(BoardProvider);
+  const registry = useRegistry();
   const isMounted = useMounted();
   const layer = layerFor(auth);
 
@@ -63,7 +63,7 @@ export function GateScreen() {
   // The holders are the same instances for the whole run.
   const check = () => {
     void auth.bootstrap().then(() => {
-      if (auth.merchant !== null && isMounted()) board.listenWs();
+      if (auth.merchant !== null && isMounted()) listenBoardWhenReady(registry, isMounted);
     });
   };
 
@@ -90,9 +90,9 @@ export function GateScreen() {
     // While the merchant types the phone and waits for the code, fetch the home's code in the background.
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1500));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => prefetchHome());
+    const handle = idle(() => prefetchHome(registry));
     return () => cancel(handle);
-  }, [signingIn]);
+  }, [signingIn, registry]);
 
   const layers: (Layer & { leaving: boolean })[] = [];
   if (shown.leaving !== null && shown.leaving.key !== shown.current.key)

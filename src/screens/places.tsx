@@ -1,5 +1,7 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useRegistry, type HolderRegistry } from "../providers/registry";
 import { Spinner } from "../widgets/spinner";
+import { PillButton } from "../widgets/pill_button";
 import styles from "./places.module.css";
 
 /**
@@ -9,14 +11,28 @@ import styles from "./places.module.css";
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-function place<P extends object>(load: Loader<P>) {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return { Lazy, prefetch: () => void load().catch(() => {}) };
+export interface Place {
+  Lazy: ComponentType;
+  prefetch: () => void;
+  /** After a failed download: the next draw asks the network again. */
+  reset: () => void;
+}
+
+export function place(load: Loader<object>): Place {
+  // A failed download stays failed until "重试", so a phone without network is not asked again and again.
+  const make = () => lazy(async () => ({ default: await load() }));
+  let current = make();
+  function Lazy() {
+    const Current = current;
+    return <Current />;
+  }
+  return { Lazy, prefetch: () => void load().catch(() => {}), reset: () => (current = make()) };
 }
 
 const login = place(() => import("./auth/login_screen").then((m) => m.LoginScreen));
 const phoneLogin = place(() => import("./login_screen").then((m) => m.LoginScreen));
 const setup = place(() => import("./setup/setup_screen").then((m) => m.SetupScreen));
+const setupDishes = place(() => import("./setup/step_dishes").then((m) => m.SetupDishesPage));
 const homeShell = place(() => import("./home_shell").then((m) => m.HomeShell));
 const home = place(() => import("./home_screen").then((m) => m.HomeScreen));
 const tables = place(() =>
@@ -38,26 +54,97 @@ export function PlaceLoading() {
   );
 }
 
-function within(Component: ComponentType, fallback: ReactNode) {
-  return function Place() {
+/** What a place shows when its code could not be downloaded, instead of a blank page. */
+function PlaceFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.failed} role="alert">
+      <p className={styles.message}>页面加载失败，请检查网络</p>
+      <PillButton label="重试" onPressed={onRetry} />
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** Catches a place whose code could not be downloaded; "重试" draws it anew, which downloads again. */
+export class PlaceBoundary extends Component<{ children: ReactNode; onRetry: () => void }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
     return (
-      <Suspense fallback={fallback}>
-        <Component />
-      </Suspense>
+      <PlaceFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ failed: false });
+        }}
+      />
+    );
+  }
+}
+
+type HoldersState = "loading" | "ready" | "failed";
+
+/**
+ * Waits for the per-merchant holders' code before drawing a place that reads them. The place's own code is
+ * asked for at the same time, so the two downloads do not wait on each other.
+ */
+function SessionHolders({ children, prefetch }: { children: ReactNode; prefetch: () => void }) {
+  const registry = useRegistry();
+  const [state, setState] = useState<HoldersState>(registry.ready ? "ready" : "loading");
+
+  useEffect(() => {
+    if (state !== "loading") return;
+    prefetch();
+    let live = true;
+    registry.whenReady().then(
+      () => live && setState("ready"),
+      () => live && setState("failed"),
+    );
+    return () => {
+      live = false;
+    };
+  }, [registry, state, prefetch]);
+
+  if (state === "failed") return <PlaceFailed onRetry={() => setState("loading")} />;
+  return state === "ready" ? <>{children}</> : <PlaceLoading />;
+}
+
+export function within({ Lazy, reset, prefetch }: Place, { session }: { session: boolean }) {
+  return function Placed() {
+    const body = session ? (
+      <SessionHolders prefetch={prefetch}>
+        <Lazy />
+      </SessionHolders>
+    ) : (
+      <Lazy />
+    );
+    return (
+      <PlaceBoundary onRetry={reset}>
+        <Suspense fallback={<PlaceLoading />}>{body}</Suspense>
+      </PlaceBoundary>
     );
   };
 }
 
-export const LoginPlace = within(login.Lazy, <PlaceLoading />);
-export const PhoneLoginPlace = within(phoneLogin.Lazy, <PlaceLoading />);
-export const SetupPlace = within(setup.Lazy, <PlaceLoading />);
-export const HomeShellPlace = within(homeShell.Lazy, <PlaceLoading />);
-export const HomePlace = within(home.Lazy, <PlaceLoading />);
-export const TableManagementPlace = within(tables.Lazy, <PlaceLoading />);
-export const CustomerInsightsPlace = within(customers.Lazy, <PlaceLoading />);
-export const CouponManagementPlace = within(coupons.Lazy, <PlaceLoading />);
+export const LoginPlace = within(login, { session: false });
+export const PhoneLoginPlace = within(phoneLogin, { session: false });
+export const SetupPlace = within(setup, { session: true });
+export const SetupDishesPlace = within(setupDishes, { session: true });
+export const HomeShellPlace = within(homeShell, { session: true });
+export const HomePlace = within(home, { session: true });
+export const TableManagementPlace = within(tables, { session: true });
+export const CustomerInsightsPlace = within(customers, { session: true });
+export const CouponManagementPlace = within(coupons, { session: true });
 
 /** The home's code, fetched while the merchant is still signing in, so the board does not wait for it. */
-export function prefetchHome(): void {
+export function prefetchHome(registry: HolderRegistry): void {
+  registry.whenReady().catch(() => {});
   homeShell.prefetch();
 }

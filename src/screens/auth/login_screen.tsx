@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { RectangleEllipsis, Smartphone, Ticket } from "lucide-react";
-import { useProvider, useProviderOnce } from "../../providers/registry";
+import { useProvider, useRegistry } from "../../providers/registry";
 import { AuthProvider } from "../../providers/auth_provider";
-import { BoardProvider } from "../../providers/board_provider";
+import { listenBoardWhenReady } from "../../providers/session";
 import { describeError } from "../../services/api_client";
 import { showToast, useMessageHost } from "../../widgets/common";
 import { AppLogo } from "../../widgets/app_logo";
@@ -33,7 +33,7 @@ const copy = {
 /** Sign-in and registration in one screen; the gate swaps it out by itself once a session exists. */
 export function LoginScreen() {
   const auth = useProvider(AuthProvider);
-  const board = useProviderOnce(BoardProvider);
+  const registry = useRegistry();
   const host = useMessageHost();
   const isMounted = useMounted();
 
@@ -78,7 +78,7 @@ export function LoginScreen() {
       : await auth.login(digitsOf(phone), code.trim());
     if (!isMounted()) return;
     if (ok) {
-      board.listenWs();
+      listenBoardWhenReady(registry, () => true);
     } else {
       showToast(host, auth.error ?? "操作失败", { error: true });
     }

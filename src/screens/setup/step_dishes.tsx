@@ -2,7 +2,7 @@ import { Sparkles, UtensilsCrossed } from "lucide-react";
 import { useNavigator } from "../../widgets/navigator";
 import { DishListScreen, type DishListScreenProps } from "../dish_list_screen";
 import { SetupRoutes } from "./routes";
-import { SetupFooter } from "./setup_screen";
+import { SetupFooter } from "./setup_footer";
 import type { StepProps } from "./step_wifi";
 import styles from "./step.module.css";
 import own from "./step_dishes.module.css";

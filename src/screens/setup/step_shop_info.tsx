@@ -9,7 +9,7 @@ import { NeuField } from "../../widgets/neu_field";
 import { useMounted } from "../../widgets/use_mounted";
 import { BusinessHoursEditor } from "../shop/business_hours_editor";
 import { LogoPicker } from "../shop/logo_picker";
-import { SetupFooter } from "./setup_screen";
+import { SetupFooter } from "./setup_footer";
 import styles from "./step.module.css";
 
 /** The first setup page: what diners see first after scanning a table's code. */

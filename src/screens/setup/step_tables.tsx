@@ -8,7 +8,7 @@ import { NeuField } from "../../widgets/neu_field";
 import { QrPreviewCard } from "../../widgets/qr_preview";
 import { useMounted } from "../../widgets/use_mounted";
 import { countOf } from "../shop_tools_screen/table_management_screen/batch_dialog";
-import { SetupFooter } from "./setup_screen";
+import { SetupFooter } from "./setup_footer";
 import styles from "./step.module.css";
 import own from "./step_tables.module.css";
 

@@ -7,7 +7,7 @@ import { NeuCard } from "../../widgets/neu_card";
 import { NeuField } from "../../widgets/neu_field";
 import { NeuSwitch } from "../../widgets/neu_switch";
 import { useMounted } from "../../widgets/use_mounted";
-import { SetupFooter } from "./setup_screen";
+import { SetupFooter } from "./setup_footer";
 import type { StepProps } from "./step_wifi";
 import styles from "./step.module.css";
 import own from "./step_tea.module.css";

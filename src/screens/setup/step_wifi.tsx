@@ -7,7 +7,7 @@ import { showToast, useMessageHost } from "../../widgets/common";
 import { NeuField } from "../../widgets/neu_field";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
-import { SetupFooter } from "./setup_screen";
+import { SetupFooter } from "./setup_footer";
 import styles from "./step.module.css";
 import own from "./step_wifi.module.css";
 

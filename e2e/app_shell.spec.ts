@@ -1,6 +1,9 @@
+import path from "node:path";
 import { WebSocket } from "ws";
 import { test, expect } from "./fixtures";
-import { E2E_ORIGIN, E2E_WS_URL } from "../scripts/e2e_ports.mjs";
+import { E2E_ORIGIN, E2E_OUT_DIR, E2E_WS_URL } from "../scripts/e2e_ports.mjs";
+import { ROOT } from "./support/service";
+import { publishNewWorker } from "./support/new_version";
 
 // The worker is blocked for the rest of the suite (it would sit between the page and request routing).
 test.use({ serviceWorkers: "allow" });
@@ -93,6 +96,92 @@ test.describe("the installable app", () => {
     });
     expect(cached.length).toBeGreaterThan(0);
     expect(cached.filter((url) => url.startsWith("/api/") || url.startsWith("/uploads/"))).toEqual([]);
+  });
+});
+
+test.describe("a new version", () => {
+  test("waits for the merchant's word on the shop page, then takes over", async ({ page, service }) => {
+    await service.reset("demo");
+    await service.signIn(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+
+    const published = await publishNewWorker(path.join(ROOT, E2E_OUT_DIR));
+    try {
+      await page.getByRole("tab", { name: "接单", exact: true }).click();
+      // The page in use is never reloaded under the merchant: this mark survives until the update is chosen.
+      await page.evaluate(() => ((window as { servingMark?: boolean }).servingMark = true));
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async () => ((await navigator.serviceWorker.getRegistration())?.waiting ?? null) !== null,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      await expect(page.getByRole("tab", { name: "接单", exact: true })).toHaveAttribute(
+        "aria-selected",
+        "true",
+      );
+
+      await page.getByRole("tab", { name: "店铺", exact: true }).click();
+      const offer = page.getByRole("button", { name: "有新版本，点击更新" });
+      await expect(offer).toBeVisible();
+      expect(await page.evaluate(() => (window as { servingMark?: boolean }).servingMark)).toBe(true);
+
+      // The chosen update reloads the page into the new version.
+      await Promise.all([page.waitForEvent("load", { timeout: 15_000 }), offer.click()]);
+      expect(await page.evaluate(() => (window as { servingMark?: boolean }).servingMark)).toBeUndefined();
+      await expect(page.getByRole("tab", { name: "菜品", exact: true })).toBeVisible({ timeout: 10_000 });
+      const after = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: (registration?.waiting ?? null) !== null,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      });
+      expect(after).toEqual({ waiting: false, controlled: true });
+      await expect(page.getByRole("button", { name: "有新版本，点击更新" })).toHaveCount(0);
+    } finally {
+      await published.restore();
+    }
+  });
+});
+
+test.describe("a place whose code does not arrive", () => {
+  // Without the worker every chunk comes from the network, so the network can fail it.
+  test.use({ serviceWorkers: "block" });
+
+  test("says so in a few words and 重试 brings the home once the network is back", async ({
+    page,
+    service,
+  }) => {
+    await service.reset("demo");
+    await service.signIn(page);
+    // The next start gets its first script and then no further code, as on a phone whose network just went.
+    await page.route("**/assets/*.js", (route) =>
+      /\/assets\/index-[^/]+\.js$/.test(route.request().url())
+        ? route.continue()
+        : route.abort("internetdisconnected"),
+    );
+    await page.reload();
+
+    await expect(page.getByText("页面加载失败，请检查网络")).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator("body")).not.toContainText(/Failed|fetch|module|Error/i);
+
+    await page.unroute("**/assets/*.js");
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(page.getByRole("tab", { name: "菜品", exact: true })).toBeVisible({ timeout: 10_000 });
   });
 });
 

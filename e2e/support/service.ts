@@ -102,6 +102,8 @@ export class ServiceProcess {
   readonly apiBase: string;
   readonly wsUrl: string;
   readonly dataDir: string;
+  /** The built client it serves, read from disk on every request. */
+  readonly clientDir: string;
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
   private log = "";
@@ -112,6 +114,7 @@ export class ServiceProcess {
     this.apiBase = `${this.origin}/api`;
     this.wsUrl = `ws://${HOST}:${options.wsPort}`;
     this.dataDir = options.dataDir;
+    this.clientDir = options.clientDir;
   }
 
   /** The service's recent output, for diagnosing a failed start. */

@@ -71,7 +71,6 @@ function Tool({
   );
 }
 
-/** The shop tab: the shop's card with its open/closed switch, and the ways into the shop tools. */
 /** A new version has been fetched; it takes over only when the merchant taps, never in the middle of service. */
 function UpdateOffer() {
   const waiting = useSyncExternalStore(appUpdate.subscribe, () => appUpdate.waiting);
@@ -83,6 +82,7 @@ function UpdateOffer() {
   );
 }
 
+/** The shop tab: the shop's card with its open/closed switch, and the ways into the shop tools. */
 export function ShopPage() {
   const auth = useProvider(AuthProvider);
   const host = useMessageHost();

@@ -17,6 +17,28 @@ interface PageFigures {
 }
 
 const TARGETS = { performance: 98, tbtMs: 100, cls: 0 };
+// One run on a shared machine moves by tens of milliseconds of blocking time; the median of several does not.
+const RUNS = Math.max(1, Number(process.env.LH_RUNS ?? 3) || 3);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Each figure is the median of its runs. */
+async function medianAudit(url: string, port: number, keepStorage: boolean): Promise<PageFigures> {
+  const runs: PageFigures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(url, port, keepStorage));
+  const of = (key: keyof PageFigures) => median(runs.map((run) => run[key]));
+  return {
+    performance: Math.round(of("performance")),
+    fcpMs: Math.round(of("fcpMs")),
+    lcpMs: Math.round(of("lcpMs")),
+    tbtMs: Math.round(of("tbtMs")),
+    cls: of("cls"),
+  };
+}
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<PageFigures> {
   const result = await lighthouse(url, {
@@ -65,7 +87,7 @@ async function main(): Promise<void> {
   });
   try {
     await service.reset("demo");
-    const signInScreen = await audit(`${service.origin}/`, chrome.port, false);
+    const signInScreen = await medianAudit(`${service.origin}/`, chrome.port, false);
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
@@ -81,14 +103,15 @@ async function main(): Promise<void> {
     await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
     await page.close();
     await browser.close();
-    const home = await audit(`${service.origin}/`, chrome.port, true);
+    const home = await medianAudit(`${service.origin}/`, chrome.port, true);
 
+    console.log(`median of ${RUNS} run(s) per page`);
     console.log(report("sign-in screen", signInScreen));
     console.log(report("home after sign-in", home));
     const out = path.join(ROOT, "bench", "results");
     await fs.mkdir(out, { recursive: true });
     const file = path.join(out, `lighthouse-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
-    await fs.writeFile(file, JSON.stringify({ signInScreen, home, targets: TARGETS }, null, 2));
+    await fs.writeFile(file, JSON.stringify({ runs: RUNS, signInScreen, home, targets: TARGETS }, null, 2));
     console.log(`saved ${path.relative(ROOT, file)}`);
   } finally {
     await chrome.kill();

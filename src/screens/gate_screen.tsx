@@ -87,11 +87,26 @@ export function GateScreen() {
   const signingIn = layer.place === "login";
   useEffect(() => {
     if (!signingIn) return;
-    // While the merchant types the phone and waits for the code, fetch the home's code in the background.
+    // While the merchant types the phone and waits for the code, fetch the home's code in the background,
+    // but only once the sign-in screen has faded in and the phone is idle: it must never delay that screen.
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1500));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => prefetchHome(registry));
-    return () => cancel(handle);
+    const cancelIdle = window.cancelIdleCallback ?? window.clearTimeout;
+    let live = true;
+    const cancels: (() => void)[] = [];
+    const whenQuiet = (run: () => void) => {
+      if (!live) return;
+      const timer = window.setTimeout(() => {
+        if (!live) return;
+        const handle = idle(() => live && run());
+        cancels.push(() => cancelIdle(handle));
+      }, timing.fade);
+      cancels.push(() => window.clearTimeout(timer));
+    };
+    prefetchHome(registry, whenQuiet);
+    return () => {
+      live = false;
+      cancels.forEach((cancel) => cancel());
+    };
   }, [signingIn, registry]);
 
   const layers: (Layer & { leaving: boolean })[] = [];

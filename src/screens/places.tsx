@@ -29,7 +29,8 @@ export function place(load: Loader<object>): Place {
   return { Lazy, prefetch: () => void load().catch(() => {}), reset: () => (current = make()) };
 }
 
-const login = place(() => import("./auth/login_screen").then((m) => m.LoginScreen));
+const loadLogin = () => import("./auth/login_screen").then((m) => m.LoginScreen);
+const login = place(loadLogin);
 const phoneLogin = place(() => import("./login_screen").then((m) => m.LoginScreen));
 const setup = place(() => import("./setup/setup_screen").then((m) => m.SetupScreen));
 const setupDishes = place(() => import("./setup/step_dishes").then((m) => m.SetupDishesPage));
@@ -143,8 +144,17 @@ export const TableManagementPlace = within(tables, { session: true });
 export const CustomerInsightsPlace = within(customers, { session: true });
 export const CouponManagementPlace = within(coupons, { session: true });
 
-/** The home's code, fetched while the merchant is still signing in, so the board does not wait for it. */
-export function prefetchHome(registry: HolderRegistry): void {
-  registry.whenReady().catch(() => {});
-  homeShell.prefetch();
+/**
+ * The home's code, fetched while the merchant is still signing in, so the board does not wait for it. It
+ * waits for the sign-in screen's own code, so on a slow network the screen being shown is never slowed.
+ */
+export function prefetchHome(registry: HolderRegistry, whenQuiet: (run: () => void) => void): void {
+  void loadLogin()
+    .then(() =>
+      whenQuiet(() => {
+        registry.whenReady().catch(() => {});
+        homeShell.prefetch();
+      }),
+    )
+    .catch(() => {});
 }

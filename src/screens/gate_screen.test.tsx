@@ -3,6 +3,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Merchant } from "../models/merchant";
 import { FakeAuth, FakeBoard, merchantAt, renderWithHolders } from "../test/fake_session";
+import { timing } from "../config/theme";
 import { GateScreen } from "./gate_screen";
 
 // The gate is judged by which place it shows; the places themselves have their own tests.
@@ -205,5 +206,23 @@ describe("GateScreen", () => {
 
     await act(async () => window.dispatchEvent(new Event("online")));
     expect(auth.bootstrap).toHaveBeenCalledTimes(2);
+  });
+
+  it("fetches the home's code only after the sign-in screen has faded in and the phone is idle", async () => {
+    const auth = new FakeAuth();
+    const { registry } = renderWithHolders(<GateScreen />, { auth });
+    const homeHolders = vi.fn(async () => () => {});
+    registry.registerLater(homeHolders);
+    act(() => auth.set({ loading: false }));
+    await placesLoaded();
+    expect(screen.getByText("sign-in 0")).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTime(timing.fade - 1));
+    expect(homeHolders).not.toHaveBeenCalled();
+    // The fade is over; jsdom has no idle callback, so the stand-in wait of 1.5 s follows.
+    await act(() => vi.advanceTimersByTime(1 + 1499));
+    expect(homeHolders).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTime(1));
+    expect(homeHolders).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,8 +8,8 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type { Browser, BrowserContext } from "@playwright/test";
 import { ROOT, runStandalone, signInThroughUi, type StandaloneService } from "./support/standalone_service";
-import { holdRequests } from "./support/page";
-import { publishNewWorker } from "./support/new_version";
+import { withSplashHeld } from "./support/page";
+import { cutCodeDownloads, publishNewWorker, reloadUnderWorker } from "./support/app_shell";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "app-shell-shots"));
 
@@ -45,23 +45,13 @@ runStandalone("hezhan-app-shell-shots-", async (service, browser) => {
   await shot("standalone_sign_in");
 
   await signInThroughUi(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await reloadUnderWorker(page);
   await page.getByRole("tab", { name: "接单", exact: true }).click();
   await page.waitForLoadState("networkidle");
   await shot("standalone_orders");
 
   // Hold the token check so the splash of a start from the icon stays up long enough to be seen.
-  const release = await holdRequests(page, "**/api/merchant/profile");
-  await page.reload();
-  await page.getByText("扫码点餐 · 轻松开店").waitFor();
-  await shot("standalone_start");
-  release();
-  await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
-  await page.unroute("**/api/merchant/profile");
+  await withSplashHeld(page, () => shot("standalone_start"));
 
   const published = await publishNewWorker(service.clientDir);
   try {
@@ -94,11 +84,7 @@ runStandalone("hezhan-app-shell-shots-", async (service, browser) => {
   });
   const failing = await offline.newPage();
   await signInThroughUi(failing);
-  await failing.route("**/assets/*.js", (route) =>
-    /\/assets\/index-[^/]+\.js$/.test(route.request().url())
-      ? route.continue()
-      : route.abort("internetdisconnected"),
-  );
+  await cutCodeDownloads(failing);
   await failing.reload();
   await failing.getByText("页面加载失败，请检查网络").waitFor();
   await failing.screenshot({ path: path.join(OUT, "place_failed.png") });

@@ -3,7 +3,7 @@ import { WebSocket } from "ws";
 import { test, expect } from "./fixtures";
 import { E2E_ORIGIN, E2E_OUT_DIR, E2E_WS_URL } from "../scripts/e2e_ports.mjs";
 import { ROOT } from "./support/service";
-import { publishNewWorker } from "./support/new_version";
+import { cutCodeDownloads, publishNewWorker, reloadUnderWorker } from "./support/app_shell";
 
 // The worker is blocked for the rest of the suite (it would sit between the page and request routing).
 test.use({ serviceWorkers: "allow" });
@@ -60,13 +60,7 @@ test.describe("the installable app", () => {
     await service.signIn(page);
     await expect(page.getByRole("tab", { name: "接单", exact: true })).toBeVisible();
     // Installed and in control of the page before the service goes away.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
-      .toBe(true);
+    await reloadUnderWorker(page);
 
     await service.stop();
     try {
@@ -103,13 +97,7 @@ test.describe("a new version", () => {
   test("waits for the merchant's word on the shop page, then takes over", async ({ page, service }) => {
     await service.reset("demo");
     await service.signIn(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
-      .toBe(true);
+    await reloadUnderWorker(page);
 
     const published = await publishNewWorker(path.join(ROOT, E2E_OUT_DIR));
     try {
@@ -168,12 +156,7 @@ test.describe("a place whose code does not arrive", () => {
   }) => {
     await service.reset("demo");
     await service.signIn(page);
-    // The next start gets its first script and then no further code, as on a phone whose network just went.
-    await page.route("**/assets/*.js", (route) =>
-      /\/assets\/index-[^/]+\.js$/.test(route.request().url())
-        ? route.continue()
-        : route.abort("internetdisconnected"),
-    );
+    await cutCodeDownloads(page);
     await page.reload();
 
     await expect(page.getByText("页面加载失败，请检查网络")).toBeVisible({ timeout: 10_000 });

@@ -10,7 +10,7 @@ import {
   signInThroughUi,
   runStandalone,
 } from "./support/standalone_service";
-import { holdRequests } from "./support/page";
+import { withSplashHeld } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "screenshots"));
 
@@ -39,13 +39,7 @@ runStandalone("hezhan-shots-", async (service, browser) => {
   await shot("home_orders");
 
   // Hold the token check so the splash stays up long enough to be seen.
-  const release = await holdRequests(page, "**/api/merchant/profile");
-  await page.reload();
-  await page.getByText("扫码点餐 · 轻松开店").waitFor();
-  await shot("splash");
-  release();
-  await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
-  await page.unroute("**/api/merchant/profile");
+  await withSplashHeld(page, () => shot("splash"));
 
   const fresh = await screenshotContext(browser, service);
   const phonePage = await fresh.newPage();

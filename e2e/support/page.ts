@@ -11,3 +11,18 @@ export async function holdRequests(page: Page, url: string): Promise<() => void>
   });
   return release;
 }
+
+/**
+ * Starts the signed-in app again with the token check held, so the splash stays up while `duringSplash`
+ * runs; then lets the check through and waits for the home.
+ */
+export async function withSplashHeld(page: Page, duringSplash: () => Promise<unknown>): Promise<void> {
+  const profile = "**/api/merchant/profile";
+  const release = await holdRequests(page, profile);
+  await page.reload();
+  await page.getByText("扫码点餐 · 轻松开店").waitFor();
+  await duringSplash();
+  release();
+  await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
+  await page.unroute(profile);
+}

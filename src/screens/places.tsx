@@ -1,4 +1,13 @@
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import {
+  Component,
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { useRegistry, type HolderRegistry } from "../providers/registry";
 import { Spinner } from "../widgets/spinner";
 import { PillButton } from "../widgets/pill_button";
@@ -105,7 +114,8 @@ function SessionHolders({ children, prefetch }: { children: ReactNode; prefetch:
     prefetch();
     let live = true;
     registry.whenReady().then(
-      () => live && setState("ready"),
+      // A transition: the phone may interrupt drawing a whole home to answer a tap or paint a frame.
+      () => live && startTransition(() => setState("ready")),
       () => live && setState("failed"),
     );
     return () => {

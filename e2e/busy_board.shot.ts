@@ -6,6 +6,7 @@ import type { WebSocketRoute } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { ROOT, signInThroughUi, sleep, runStandalone, screenshotContext } from "./support/standalone_service";
+import { messagesGone } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "busy-board-shots"));
 
@@ -42,7 +43,7 @@ runStandalone("hezhan-busy-shots-", async (service, browser) => {
 
   // On the menu tab, the 接单 tab counts what waits.
   await page.getByTestId("waiting-badge").waitFor();
-  await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await messagesGone(page);
   await shot("badge_on_menu_tab");
 
   await page.getByRole("tab", { name: "接单", exact: true }).click();

@@ -6,6 +6,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { dishPhoto } from "./support/photos";
 import { ROOT, screenshotContext, signInThroughUi, sleep, runStandalone } from "./support/standalone_service";
+import { messagesGone } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "menu-shots"));
 
@@ -29,19 +30,17 @@ runStandalone("hezhan-menu-shots-", async (service, browser) => {
   );
   await signInThroughUi(empty);
   await empty.getByText("还没有菜品，点击右上角 + 开始录入").waitFor();
-  await empty.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await messagesGone(empty);
   await empty.screenshot({ path: path.join(OUT, "menu_0_empty.png") });
   await empty.context().close();
 
   const page = await (await screenshotContext(browser, service)).newPage();
   const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
-  const quiet = () =>
-    page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
   await signInThroughUi(page);
   const panel = page.getByRole("tabpanel", { name: "菜品" });
   await panel.getByRole("article").first().waitFor();
   await page.waitForLoadState("networkidle");
-  await quiet();
+  await messagesGone(page);
   await sleep(300);
   await shot("menu_1_list");
   await panel.getByRole("button", { name: "菜品操作" }).nth(1).click();
@@ -75,7 +74,7 @@ runStandalone("hezhan-menu-shots-", async (service, browser) => {
   await created.locator("img").waitFor();
   await sleep(300);
   await shot("menu_5_created");
-  await quiet();
+  await messagesGone(page);
 
   await page.getByRole("button", { name: "新增菜品" }).click();
   await pickThrough(page, () => page.getByRole("button", { name: /连续拍摄识菜/ }).click(), [

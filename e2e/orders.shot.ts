@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { screenshotContext, ROOT, signInThroughUi, sleep, runStandalone } from "./support/standalone_service";
-import { holdRequests } from "./support/page";
+import { holdRequests, messagesGone } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "orders-shots"));
 
@@ -39,7 +39,7 @@ runStandalone("hezhan-orders-shots-", async (service, browser) => {
   await panel.getByRole("article", { name: /号桌$/ }).first().waitFor();
   await page.waitForLoadState("networkidle");
   // Let the sign-in message run out so it does not cover the tab bar.
-  await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await messagesGone(page);
   await shot("orders_1_top");
 
   // Walk down the list one screen at a time.

@@ -10,7 +10,7 @@ import {
   signInThroughUi,
   runStandalone,
 } from "./support/standalone_service";
-import { withSplashHeld } from "./support/page";
+import { messagesGone, withSplashHeld } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "screenshots"));
 
@@ -32,7 +32,7 @@ runStandalone("hezhan-shots-", async (service, browser) => {
   await signInThroughUi(page);
   await page.waitForLoadState("networkidle");
   // Let the sign-in toast run out so it does not hide the tab bar.
-  await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await messagesGone(page);
   await shot("home_dishes");
   await page.getByRole("tab", { name: "接单", exact: true }).click();
   await page.waitForLoadState("networkidle");

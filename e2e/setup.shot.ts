@@ -1,17 +1,13 @@
 // Phone-size screenshots of the five setup pages and the picture-source sheet: npx tsx e2e/setup.shot.ts [out-dir]
 // Builds the client against a stand-in service of its own on free ports (so it never collides with an
 // end-to-end run), registers a fresh shop and walks it through the wizard; PNGs go to test-results/setup-shots/.
-import type { Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { ROOT, sleep, runStandalone, screenshotContext } from "./support/standalone_service";
+import { messagesGone } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "setup-shots"));
-
-/** Waits until the floating message has run out, so it covers nothing. */
-const quiet = (page: Page) =>
-  page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
 
 runStandalone("hezhan-setup-shots-", async (service, browser) => {
   const seeded = await service.reset("empty");
@@ -30,7 +26,7 @@ runStandalone("hezhan-setup-shots-", async (service, browser) => {
   await page.getByLabel("邀请码", { exact: true }).fill(seeded.invite_codes[0]!);
   await page.getByRole("button", { name: "注册并开店" }).click();
   await page.getByText("第 1 / 5 步").waitFor();
-  await quiet(page);
+  await messagesGone(page);
   await shot("setup_1_shop_info");
 
   await page.getByRole("button", { name: "店铺 logo" }).click();
@@ -57,7 +53,7 @@ runStandalone("hezhan-setup-shots-", async (service, browser) => {
   await page.getByText("第 2 / 5 步").waitFor();
   await page.getByLabel("Wi-Fi 名称", { exact: true }).fill("HezhanGuest");
   await page.getByLabel("Wi-Fi 密码", { exact: true }).fill("12345678");
-  await quiet(page);
+  await messagesGone(page);
   await shot("setup_2_wifi");
   await page.getByRole("button", { name: "识别当前设备连接的 Wi-Fi" }).click();
   await sleep(200);
@@ -66,12 +62,12 @@ runStandalone("hezhan-setup-shots-", async (service, browser) => {
 
   await page.getByText("第 3 / 5 步").waitFor();
   await page.getByRole("switch", { name: "餐具免费" }).click();
-  await quiet(page);
+  await messagesGone(page);
   await shot("setup_3_tea");
   await page.getByRole("button", { name: "保存并继续" }).click();
 
   await page.getByText("第 4 / 5 步").waitFor();
-  await quiet(page);
+  await messagesGone(page);
   await shot("setup_4_dishes");
   await page.getByRole("button", { name: "开始录入菜品" }).click();
   await page.getByRole("heading", { name: "菜品管理" }).waitFor();

@@ -1,18 +1,14 @@
 // Phone-size screenshots of the shop tab and its customer and coupon tools: npx tsx e2e/shop_tools.shot.ts [out-dir]
 // Builds the client against a stand-in service of its own on free ports (so it never collides with an
 // end-to-end run), seeds the shop-tools scenario and writes PNGs to test-results/shop-tools-shots/ by default.
-import type { Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { ROOT, signInThroughUi, runStandalone, screenshotContext } from "./support/standalone_service";
+import { messagesGone } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "shop-tools-shots"));
 
 /** Waits until no message is shown, so a bar does not cover what the shot is about. */
-const quiet = (page: Page) =>
-  page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "", undefined, {
-    timeout: 15_000,
-  });
 
 runStandalone("hezhan-shop-shots-", async (service, browser) => {
   await service.reset("shop_tools");
@@ -24,7 +20,7 @@ runStandalone("hezhan-shop-shots-", async (service, browser) => {
   await signInThroughUi(page);
   await page.getByRole("tab", { name: "店铺", exact: true }).click();
   await page.getByRole("heading", { name: "店铺与工具" }).waitFor();
-  await quiet(page);
+  await messagesGone(page);
   await shot("shop_page");
 
   await page.getByRole("button", { name: "顾客画像" }).click();

@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { ROOT, signInThroughUi, sleep, runStandalone, screenshotContext } from "./support/standalone_service";
+import { messagesGone } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "stats-shots"));
 
@@ -23,7 +24,7 @@ runStandalone("hezhan-stats-shots-", async (service, browser) => {
   await panel(page).locator("canvas").waitFor();
   await page.waitForLoadState("networkidle");
   // Let the sign-in message run out so it does not cover the tab bar.
-  await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await messagesGone(page);
   await sleep(300);
   await shot("stats_1_week");
   await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -73,7 +74,7 @@ runStandalone("hezhan-stats-shots-", async (service, browser) => {
   await signInThroughUi(empty);
   await empty.getByRole("tab", { name: "数据", exact: true }).click();
   await panel(empty).getByText("近 7 天暂无订单数据").waitFor();
-  await empty.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await messagesGone(empty);
   await empty.screenshot({ path: path.join(OUT, "stats_7_empty_week.png") });
   console.log(`screenshots written to ${OUT}`);
 });

@@ -6,6 +6,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { pdfPages, pngOf } from "../server/test_images";
 import { ROOT, signInThroughUi, sleep, runStandalone, screenshotContext } from "./support/standalone_service";
+import { messagesGone } from "./support/page";
 
 const OUT = path.resolve(process.argv[2] ?? path.join(ROOT, "test-results", "tables-shots"));
 const STYLES = ["薄荷黏土", "柔雾蜜桃", "水墨留白", "纸感极简"];
@@ -23,7 +24,7 @@ runStandalone("hezhan-tables-shots-", async (service, browser) => {
   await page.getByRole("heading", { name: "桌台与二维码" }).waitFor();
   await page.getByLabel("A8 号桌", { exact: true }).waitFor();
   await page.waitForLoadState("networkidle");
-  await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "");
+  await messagesGone(page);
 
   for (const [i, name] of STYLES.entries()) {
     await page.getByRole("button", { name, exact: true }).click();

@@ -26,3 +26,10 @@ export async function withSplashHeld(page: Page, duringSplash: () => Promise<unk
   await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
   await page.unroute(profile);
 }
+
+/** Waits until no toast or message bar is on show, so a screenshot is not covered by one. */
+export async function messagesGone(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent === "", undefined, {
+    timeout,
+  });
+}

@@ -1,30 +1,16 @@
 import { AiRecognizeResult } from "../models/ai";
 import { MemoryCredentialStore } from "../platform/credential_store";
-import {
-  sendJson,
-  startTestServer,
-  type RecordedRequest,
-  type TestHandler,
-  type TestHttpServer,
-} from "../test/http_server";
+import { sendJson, scriptedServer, type RecordedRequest } from "../test/http_server";
 import { ApiClient, ApiException } from "./api_client";
 import { AiService } from "./ai_service";
 
-let server: TestHttpServer;
-let reply: TestHandler = (_req, res) => sendJson(res, { code: 0, data: {} });
-
-beforeAll(async () => {
-  server = await startTestServer((req, res) => reply(req, res));
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const scripted = scriptedServer();
 
 async function service() {
-  const client = new ApiClient({ baseUrl: `${server.baseUrl}/api`, store: new MemoryCredentialStore() });
+  const client = new ApiClient({
+    baseUrl: `${scripted.server.baseUrl}/api`,
+    store: new MemoryCredentialStore(),
+  });
   await client.ready;
   return new AiService(client);
 }
@@ -32,14 +18,15 @@ async function service() {
 const photo = (name: string) =>
   new File([new TextEncoder().encode(`bytes of ${name}`)], name, { type: "image/jpeg" });
 const isUpload = (r: RecordedRequest) => r.path === "/api/merchant/upload";
-const recognitions = () => server.requests.filter((r) => r.path === "/api/merchant/ai/recognize-dishes");
+const recognitions = () =>
+  scripted.server.requests.filter((r) => r.path === "/api/merchant/ai/recognize-dishes");
 
 /** Answers uploads with the given addresses in turn (null: no address), and recognitions with no dishes. */
 function uploadsAnswer(addresses: Array<string | null | "refuse">): { maxInFlight: () => number } {
   let next = 0;
   let inFlight = 0;
   let maxInFlight = 0;
-  reply = async (req, res) => {
+  scripted.reply = async (req, res) => {
     if (!isUpload(req)) return sendJson(res, { code: 0, data: { task_id: 3, dishes: [] } });
     inFlight += 1;
     maxInFlight = Math.max(maxInFlight, inFlight);
@@ -66,7 +53,7 @@ describe("AiService.recognizeByUpload", () => {
     ]);
     expect(result).toBeInstanceOf(AiRecognizeResult);
     expect(result.taskId).toBe(3);
-    const uploads = server.requests.filter(isUpload);
+    const uploads = scripted.server.requests.filter(isUpload);
     expect(uploads.map((r) => r.text().includes("bytes of first.jpg"))).toEqual([true, false]);
     expect(uploads[1].text()).toContain("bytes of second.jpg");
     expect(probe.maxInFlight()).toBe(1);
@@ -95,7 +82,7 @@ describe("AiService.recognizeByUpload", () => {
       .recognizeByUpload([photo("a.jpg"), photo("b.jpg"), photo("c.jpg")])
       .catch((e: unknown) => e);
     expect(failure).toEqual(new ApiException("只支持 JPEG、PNG 或 WebP 图片"));
-    expect(server.requests.filter(isUpload)).toHaveLength(2);
+    expect(scripted.server.requests.filter(isUpload)).toHaveLength(2);
     expect(recognitions()).toHaveLength(0);
   });
 });
@@ -116,10 +103,10 @@ describe("AiService.confirmDishes", () => {
   const kept = [result.drafts[0], result.drafts[2]];
 
   it("sends the task, every category and the kept drafts, in that key order", async () => {
-    reply = (_req, res) => sendJson(res, { code: 0, data: { created_count: 2 } });
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, data: { created_count: 2 } });
     expect(await (await service()).confirmDishes(result.categories, kept, result.taskId)).toBe(2);
-    const body = server.requests[0].json() as Record<string, unknown>;
-    expect(server.requests[0].path).toBe("/api/merchant/ai/confirm-dishes");
+    const body = scripted.server.requests[0].json() as Record<string, unknown>;
+    expect(scripted.server.requests[0].path).toBe("/api/merchant/ai/confirm-dishes");
     expect(Object.keys(body)).toEqual(["task_id", "categories", "dishes"]);
     expect(body.task_id).toBe(8);
     expect(body.categories).toEqual([
@@ -133,13 +120,13 @@ describe("AiService.confirmDishes", () => {
   });
 
   it("leaves the task out when the answer had none, and counts the drafts sent when the reply does not", async () => {
-    reply = (_req, res) => sendJson(res, { code: 0, data: {} });
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, data: {} });
     expect(await (await service()).confirmDishes(result.categories, kept, null)).toBe(2);
-    expect(Object.keys(server.requests[0].json() as object)).toEqual(["categories", "dishes"]);
+    expect(Object.keys(scripted.server.requests[0].json() as object)).toEqual(["categories", "dishes"]);
   });
 
   it("fails with the service's message on a refusal", async () => {
-    reply = (_req, res) => sendJson(res, { code: 400, message: "第 1 道菜的菜名不能为空" });
+    scripted.reply = (_req, res) => sendJson(res, { code: 400, message: "第 1 道菜的菜名不能为空" });
     const failure = await (await service()).confirmDishes([], kept, 8).catch((e: unknown) => e);
     expect(failure).toEqual(new ApiException("第 1 道菜的菜名不能为空"));
   });

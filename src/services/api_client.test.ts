@@ -1,29 +1,9 @@
 import type http from "node:http";
 import { MemoryCredentialStore, type CredentialStore } from "../platform/credential_store";
-import {
-  sendJson,
-  sendText,
-  startTestServer,
-  type TestHandler,
-  type TestHttpServer,
-} from "../test/http_server";
+import { sendJson, sendText, startTestServer, scriptedServer } from "../test/http_server";
 import { ApiClient, ApiException, TransportError, describeError } from "./api_client";
 
-let server: TestHttpServer;
-let reply: TestHandler = (_req, res) => sendJson(res, { code: 0, data: {} });
-
-beforeAll(async () => {
-  server = await startTestServer((req, res) => reply(req, res));
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  reply = (_req, res) => sendJson(res, { code: 0, data: {} });
-});
+const scripted = scriptedServer();
 
 function rawJson(res: http.ServerResponse, text: string, status = 200): void {
   res.writeHead(status, { "Content-Type": "application/json" });
@@ -32,7 +12,11 @@ function rawJson(res: http.ServerResponse, text: string, status = 200): void {
 
 async function makeClient(options: { store?: CredentialStore; timeoutMs?: number } = {}) {
   const store = options.store ?? new MemoryCredentialStore();
-  const client = new ApiClient({ baseUrl: `${server.baseUrl}/api`, store, timeoutMs: options.timeoutMs });
+  const client = new ApiClient({
+    baseUrl: `${scripted.server.baseUrl}/api`,
+    store,
+    timeoutMs: options.timeoutMs,
+  });
   await client.ready;
   return { client, store };
 }
@@ -64,7 +48,7 @@ describe("envelope", () => {
       { c: 3 },
     ],
   ])("%s is a success", async (_label, send, expected) => {
-    reply = (_req, res) => send(res);
+    scripted.reply = (_req, res) => send(res);
     const { client } = await makeClient();
     expect(await client.get("/merchant/profile")).toEqual(expected);
   });
@@ -83,7 +67,7 @@ describe("envelope", () => {
     ["malformed JSON", (res) => rawJson(res, '{"code":0,'), "服务器返回格式错误"],
     ["an empty JSON body", (res) => rawJson(res, ""), "服务器返回格式错误"],
   ])("%s is an ApiException", async (_label, send, message) => {
-    reply = (_req, res) => send(res);
+    scripted.reply = (_req, res) => send(res);
     const { client } = await makeClient();
     const error = await failureOf(client.post("/merchant/login", { phone: "1" }));
     expect(error).toBeInstanceOf(ApiException);
@@ -92,7 +76,7 @@ describe("envelope", () => {
   });
 
   it("returns copies, not the decoded body itself", async () => {
-    reply = (_req, res) => sendJson(res, { code: 0, data: { nested: { a: 1 } } });
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, data: { nested: { a: 1 } } });
     const { client } = await makeClient();
     const data = await client.get("/merchant/board");
     data.extra = true;
@@ -100,10 +84,10 @@ describe("envelope", () => {
   });
 
   it("request returns the decoded body without the envelope step", async () => {
-    reply = (_req, res) => sendJson(res, { code: 7, message: "raw" });
+    scripted.reply = (_req, res) => sendJson(res, { code: 7, message: "raw" });
     const { client } = await makeClient();
     expect(await client.request("GET", "/merchant/profile")).toEqual({ code: 7, message: "raw" });
-    reply = (_req, res) => sendText(res, "plain");
+    scripted.reply = (_req, res) => sendText(res, "plain");
     expect(await client.request("POST", "/merchant/profile", { body: { a: 1 } })).toBe("plain");
   });
 });
@@ -113,7 +97,7 @@ describe("requests on the wire", () => {
     const { client } = await makeClient();
     expect(client.hasToken).toBe(false);
     await client.get("/merchant/board");
-    expect(server.requests[0].headers).not.toHaveProperty("authorization");
+    expect(scripted.server.requests[0].headers).not.toHaveProperty("authorization");
   });
 
   it("reads the token when each request is sent", async () => {
@@ -124,7 +108,7 @@ describe("requests on the wire", () => {
     await client.put("/merchant/shop", { name: "x" });
     await client.clearToken();
     await client.get("/merchant/board");
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+    expect(scripted.server.requests.map((r) => r.headers.authorization)).toEqual([
       "Bearer tok-1",
       "Bearer tok-2",
       undefined,
@@ -137,7 +121,7 @@ describe("requests on the wire", () => {
     await client.post("/merchant/dish", { name: "红烧肉", price: 38.5 });
     await client.put("/merchant/dish/3/status");
 
-    const [get, post, put] = server.requests;
+    const [get, post, put] = scripted.server.requests;
     expect(get.method).toBe("GET");
     expect(get.path).toBe("/api/merchant/stats/trend");
     expect(Object.fromEntries(get.query)).toEqual({ days: "7", all: "true", q: "a b&c" });
@@ -153,7 +137,7 @@ describe("requests on the wire", () => {
   });
 
   it("follows a redirect", async () => {
-    reply = (req, res) => {
+    scripted.reply = (req, res) => {
       if (req.path === "/api/old") {
         res.writeHead(302, { Location: "/api/new" });
         res.end();
@@ -166,7 +150,7 @@ describe("requests on the wire", () => {
 
 describe("transport failures", () => {
   it("an HTTP 500 is a bad response carrying the decoded body, not unwrapped", async () => {
-    reply = (_req, res) => sendJson(res, { code: 500, message: "内部错误" }, 500);
+    scripted.reply = (_req, res) => sendJson(res, { code: 500, message: "内部错误" }, 500);
     const { client } = await makeClient();
     const error = await failureOf(client.get("/merchant/board"));
     expect(error).toBeInstanceOf(TransportError);
@@ -181,7 +165,7 @@ describe("transport failures", () => {
   });
 
   it("a bad response with a text body keeps the text", async () => {
-    reply = (_req, res) => sendText(res, "upstream down", 502);
+    scripted.reply = (_req, res) => sendText(res, "upstream down", 502);
     const { client } = await makeClient();
     const error = (await failureOf(client.download("/merchant/tables/qr-batch"))) as TransportError;
     expect(error.kind).toBe("badResponse");
@@ -190,7 +174,7 @@ describe("transport failures", () => {
   });
 
   it("a server that never answers is a connect time-out", async () => {
-    reply = () => undefined;
+    scripted.reply = () => undefined;
     const { client } = await makeClient({ timeoutMs: 150 });
     const error = await failureOf(client.get("/merchant/board"));
     expect(error).toBeInstanceOf(TransportError);
@@ -200,7 +184,7 @@ describe("transport failures", () => {
   });
 
   it("a body that stops arriving after the headers is a receive time-out", async () => {
-    reply = (_req, res) => {
+    scripted.reply = (_req, res) => {
       res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
       res.write('{"code":');
     };
@@ -211,7 +195,7 @@ describe("transport failures", () => {
 
   it("a budget for the whole request covers the headers and the body together", async () => {
     // Headers after 120 ms, then the body stalls: each phase alone stays under 200 ms, the two together do not.
-    reply = (_req, res) => {
+    scripted.reply = (_req, res) => {
       setTimeout(() => {
         res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
         res.write('{"code":');
@@ -245,7 +229,7 @@ describe("HTTP 401", () => {
   it.each(cases)(
     "on %s clears the token everywhere before the caller sees the failure",
     async (_label, call) => {
-      reply = (_req, res) => sendJson(res, { code: 401, message: "请先登录" }, 401);
+      scripted.reply = (_req, res) => sendJson(res, { code: 401, message: "请先登录" }, 401);
       const store = new MemoryCredentialStore();
       await store.write("token", "stale");
       const { client } = await makeClient({ store });
@@ -265,12 +249,12 @@ describe("HTTP 401", () => {
       expect(await store.read("token")).toBeNull();
       expect(calls).toBe(1);
       expect(seenByHandler).toEqual([null]);
-      expect(server.requests[0].headers.authorization).toBe("Bearer stale");
+      expect(scripted.server.requests[0].headers.authorization).toBe("Bearer stale");
     },
   );
 
   it("still fails with the 401 when the store cannot delete or the handler throws", async () => {
-    reply = (_req, res) => sendJson(res, { code: 401, message: "请先登录" }, 401);
+    scripted.reply = (_req, res) => sendJson(res, { code: 401, message: "请先登录" }, 401);
     const store: CredentialStore = {
       read: async () => "t",
       write: async () => undefined,
@@ -288,7 +272,7 @@ describe("HTTP 401", () => {
   });
 
   it("a request that opts out of the rule leaves the token and the session alone", async () => {
-    reply = (_req, res) => sendJson(res, { code: 401, message: "登录已失效" }, 401);
+    scripted.reply = (_req, res) => sendJson(res, { code: 401, message: "登录已失效" }, 401);
     const { client, store } = await makeClient();
     await client.saveToken("keep");
     let calls = 0;
@@ -303,7 +287,7 @@ describe("HTTP 401", () => {
   });
 
   it("other statuses leave the token alone", async () => {
-    reply = (_req, res) => sendJson(res, { code: 403, message: "禁止" }, 403);
+    scripted.reply = (_req, res) => sendJson(res, { code: 403, message: "禁止" }, 403);
     const { client, store } = await makeClient();
     await client.saveToken("keep");
     let calls = 0;
@@ -317,13 +301,14 @@ describe("HTTP 401", () => {
 
 describe("upload", () => {
   it("sends one multipart part named file as a JPEG with the file's name", async () => {
-    reply = (_req, res) => sendJson(res, { code: 0, data: { url: "/uploads/x.jpg", cover_url: "/c.jpg" } });
+    scripted.reply = (_req, res) =>
+      sendJson(res, { code: 0, data: { url: "/uploads/x.jpg", cover_url: "/c.jpg" } });
     const { client } = await makeClient();
     const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff]);
     const url = await client.upload(new File([bytes], "菜 1.png", { type: "image/png" }));
     expect(url).toBe("/uploads/x.jpg");
 
-    const request = server.requests[0];
+    const request = scripted.server.requests[0];
     expect(request.method).toBe("POST");
     expect(request.path).toBe("/api/merchant/upload");
     const contentType = request.headers["content-type"] ?? "";
@@ -345,7 +330,7 @@ describe("upload", () => {
     ["a numeric url", { url: 42 }, "42"],
     ["data that is not an object", "x", ""],
   ])("an answer with %s gives %j", async (_label, data, expected) => {
-    reply = (_req, res) => sendJson(res, { code: 0, data });
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, data });
     const { client } = await makeClient();
     expect(await client.upload(new File([new Uint8Array([1])], "a.jpg"))).toBe(expected);
   });
@@ -356,38 +341,38 @@ describe("upload", () => {
     const cause = new Error("file is gone");
     broken.arrayBuffer = () => Promise.reject(cause);
     expect(await failureOf(client.upload(broken))).toBe(cause);
-    expect(server.requests).toHaveLength(0);
+    expect(scripted.server.requests).toHaveLength(0);
   });
 
   it("escapes quotes and line breaks in the file name", async () => {
     const { client } = await makeClient();
     await client.upload(new File([new Uint8Array([1])], 'a"b\r\nc.jpg'));
-    expect(server.requests[0].text()).toContain('filename="a%22b%0D%0Ac.jpg"');
+    expect(scripted.server.requests[0].text()).toContain('filename="a%22b%0D%0Ac.jpg"');
   });
 });
 
 describe("download", () => {
   it("returns the body's bytes with the query, never unwrapping", async () => {
-    reply = (_req, res) => {
+    scripted.reply = (_req, res) => {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end('{"code":1,"message":"not an envelope here"}');
     };
     const { client } = await makeClient();
     const bytes = await client.download("/merchant/table/3/qr", { style: "classic" });
     expect(new TextDecoder().decode(bytes)).toBe('{"code":1,"message":"not an envelope here"}');
-    expect(server.requests[0].url).toBe("/api/merchant/table/3/qr?style=classic");
+    expect(scripted.server.requests[0].url).toBe("/api/merchant/table/3/qr?style=classic");
   });
 
   it("returns binary bytes unchanged and an empty list for an empty body", async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
-    reply = (_req, res) => {
+    scripted.reply = (_req, res) => {
       res.writeHead(200, { "Content-Type": "image/png" });
       res.end(Buffer.from(png));
     };
     const { client } = await makeClient();
     expect(Array.from(await client.download("/merchant/table/1/qr"))).toEqual(Array.from(png));
 
-    reply = (_req, res) => {
+    scripted.reply = (_req, res) => {
       res.writeHead(204);
       res.end();
     };
@@ -426,7 +411,7 @@ describe("token lifecycle", () => {
       write: async () => undefined,
       delete: async () => undefined,
     };
-    const client = new ApiClient({ baseUrl: `${server.baseUrl}/api`, store: slow });
+    const client = new ApiClient({ baseUrl: `${scripted.server.baseUrl}/api`, store: slow });
     await client.saveToken("fresh");
     release("old");
     await client.ready;
@@ -441,7 +426,7 @@ describe("token lifecycle", () => {
       write: async () => undefined,
       delete: async () => undefined,
     };
-    const client = new ApiClient({ baseUrl: `${server.baseUrl}/api`, store: broken });
+    const client = new ApiClient({ baseUrl: `${scripted.server.baseUrl}/api`, store: broken });
     await client.ready;
     expect(client.token).toBeNull();
   });

@@ -1,30 +1,16 @@
 import { DishStatus } from "../models/dish";
 import { MemoryCredentialStore } from "../platform/credential_store";
-import {
-  sendJson,
-  sendText,
-  startTestServer,
-  type TestHandler,
-  type TestHttpServer,
-} from "../test/http_server";
+import { sendJson, sendText, scriptedServer, type TestHandler } from "../test/http_server";
 import { ApiClient, ApiException, TransportError } from "./api_client";
 import { DishService } from "./dish_service";
 
-let server: TestHttpServer;
-let reply: TestHandler = (_req, res) => sendJson(res, { code: 0, data: {} });
-
-beforeAll(async () => {
-  server = await startTestServer((req, res) => reply(req, res));
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const scripted = scriptedServer();
 
 async function service() {
-  const client = new ApiClient({ baseUrl: `${server.baseUrl}/api`, store: new MemoryCredentialStore() });
+  const client = new ApiClient({
+    baseUrl: `${scripted.server.baseUrl}/api`,
+    store: new MemoryCredentialStore(),
+  });
   await client.ready;
   await client.saveToken("tok");
   return new DishService(client);
@@ -41,10 +27,10 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe("DishService", () => {
   it("asks for one page of at most 100 dishes and answers the unwrapped data", async () => {
-    reply = (_req, res) => sendJson(res, { code: 0, data: { list: [{ id: 1 }], total: 1 } });
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, data: { list: [{ id: 1 }], total: 1 } });
     const data = await (await service()).getDishes();
     expect(data).toEqual({ list: [{ id: 1 }], total: 1 });
-    const [request] = server.requests;
+    const [request] = scripted.server.requests;
     expect([request.method, request.path, request.query.toString()]).toEqual([
       "GET",
       "/api/merchant/dishes",
@@ -54,7 +40,7 @@ describe("DishService", () => {
   });
 
   it("lets a refused list load fail with the service's message", async () => {
-    reply = (_req, res) => sendJson(res, { code: 500, message: "菜单暂不可用" });
+    scripted.reply = (_req, res) => sendJson(res, { code: 500, message: "菜单暂不可用" });
     const error = await failureOf((await service()).getDishes());
     expect(error).toEqual(new ApiException("菜单暂不可用"));
   });
@@ -63,10 +49,10 @@ describe("DishService", () => {
     ["a success", { code: 0, message: "已下架", data: { id: 9, status: "off" } }],
     ["a refusal, unchecked", { code: 404, message: "菜品不存在" }],
   ])("sends a status change and answers %s as received", async (_label, body) => {
-    reply = (_req, res) => sendJson(res, body);
+    scripted.reply = (_req, res) => sendJson(res, body);
     const answer = await (await service()).updateDishStatus(9, DishStatus.off);
     expect(answer).toEqual(body);
-    const [request] = server.requests;
+    const [request] = scripted.server.requests;
     expect([request.method, request.path, request.json()]).toEqual([
       "PUT",
       "/api/merchant/dish/9/status",
@@ -75,11 +61,11 @@ describe("DishService", () => {
   });
 
   it("sends a new dish as given and answers the body as received", async () => {
-    reply = (_req, res) => sendJson(res, { code: 400, message: "菜名最多 30 个字" });
+    scripted.reply = (_req, res) => sendJson(res, { code: 400, message: "菜名最多 30 个字" });
     const body = { name: "凉面", price: 12, description: "", cover_url: "/uploads/a.jpg" };
     expect(await (await service()).createDish(body)).toEqual({ code: 400, message: "菜名最多 30 个字" });
-    expect(server.requests[0].json()).toEqual(body);
-    expect(Object.keys(server.requests[0].json() as object)).toEqual([
+    expect(scripted.server.requests[0].json()).toEqual(body);
+    expect(Object.keys(scripted.server.requests[0].json() as object)).toEqual([
       "name",
       "price",
       "description",
@@ -91,7 +77,7 @@ describe("DishService", () => {
     ["a JSON list", (_req, res) => sendJson(res, [1, 2])],
     ["a text", (_req, res) => sendText(res, "ok")],
   ])("fails a change answered with %s, and not as a refusal", async (_label, handler) => {
-    reply = handler;
+    scripted.reply = handler;
     const dishes = await service();
     for (const call of [
       () => dishes.updateDishStatus(1, DishStatus.on),
@@ -104,7 +90,7 @@ describe("DishService", () => {
   });
 
   it("lets an HTTP error of a change pass as a transport failure", async () => {
-    reply = (_req, res) => sendJson(res, { code: 500 }, 500);
+    scripted.reply = (_req, res) => sendJson(res, { code: 500 }, 500);
     const error = await failureOf((await service()).updateDishStatus(1, DishStatus.on));
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe("badResponse");

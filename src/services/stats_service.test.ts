@@ -1,27 +1,21 @@
 import { MemoryCredentialStore } from "../platform/credential_store";
-import { sendJson, startTestServer, type TestHandler, type TestHttpServer } from "../test/http_server";
+import { sendJson, scriptedServer } from "../test/http_server";
 import { AiService } from "./ai_service";
 import { ApiClient, ApiException } from "./api_client";
 import { StatsService } from "./stats_service";
 
-let server: TestHttpServer;
 let data: unknown = {};
-let reply: TestHandler = (_req, res) => sendJson(res, { code: 0, message: "ok", data });
+const scripted = scriptedServer((_req, res) => sendJson(res, { code: 0, message: "ok", data }));
 
-beforeAll(async () => {
-  server = await startTestServer((req, res) => reply(req, res));
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.requests.length = 0;
   data = {};
-  reply = (_req, res) => sendJson(res, { code: 0, message: "ok", data });
 });
 
 async function services() {
-  const client = new ApiClient({ baseUrl: `${server.baseUrl}/api`, store: new MemoryCredentialStore() });
+  const client = new ApiClient({
+    baseUrl: `${scripted.server.baseUrl}/api`,
+    store: new MemoryCredentialStore(),
+  });
   await client.ready;
   return { stats: new StatsService(client), ai: new AiService(client) };
 }
@@ -36,7 +30,7 @@ describe("StatsService", () => {
   ] as const)("%s asks GET %s", async (operation, url) => {
     const { stats } = await services();
     await stats[operation]();
-    expect(server.requests.map((r) => [r.method, r.url])).toEqual([["GET", url]]);
+    expect(scripted.server.requests.map((r) => [r.method, r.url])).toEqual([["GET", url]]);
   });
 
   it("reads the overview", async () => {
@@ -75,7 +69,7 @@ describe("StatsService", () => {
   });
 
   it("a refusal surfaces with the service's message", async () => {
-    reply = (_req, res) => sendJson(res, { code: 500, message: "统计服务维护中" });
+    scripted.reply = (_req, res) => sendJson(res, { code: 500, message: "统计服务维护中" });
     const { stats } = await services();
     await expect(stats.hourly()).rejects.toEqual(new ApiException("统计服务维护中"));
   });
@@ -86,7 +80,7 @@ describe("AiService.dishAdvice", () => {
     data = { advice: { summary: "不错", suggestions: ["推出套餐"] } };
     const { ai } = await services();
     const advice = await ai.dishAdvice();
-    expect(server.requests.map((r) => [r.method, r.url, r.json()])).toEqual([
+    expect(scripted.server.requests.map((r) => [r.method, r.url, r.json()])).toEqual([
       ["POST", "/api/merchant/ai/dish-advice", {}],
     ]);
     expect(advice.summary).toBe("不错");
@@ -94,7 +88,7 @@ describe("AiService.dishAdvice", () => {
   });
 
   it("a refusal surfaces with the service's message", async () => {
-    reply = (_req, res) => sendJson(res, { code: 422, message: "AI 服务响应超时，请稍后重试" });
+    scripted.reply = (_req, res) => sendJson(res, { code: 422, message: "AI 服务响应超时，请稍后重试" });
     const { ai } = await services();
     await expect(ai.dishAdvice()).rejects.toEqual(new ApiException("AI 服务响应超时，请稍后重试"));
   });

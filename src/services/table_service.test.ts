@@ -1,31 +1,17 @@
 import type http from "node:http";
 import { MemoryCredentialStore } from "../platform/credential_store";
 import { QrStyles } from "../models/table";
-import {
-  sendJson,
-  sendText,
-  startTestServer,
-  type TestHandler,
-  type TestHttpServer,
-} from "../test/http_server";
+import { sendJson, sendText, scriptedServer, type TestHandler } from "../test/http_server";
 import { ApiClient, ApiException, TransportError } from "./api_client";
 import { TableService } from "./table_service";
 
-let server: TestHttpServer;
-let reply: TestHandler = (_req, res) => sendJson(res, { code: 0, data: {} });
-
-beforeAll(async () => {
-  server = await startTestServer((req, res) => reply(req, res));
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const scripted = scriptedServer();
 
 async function service() {
-  const client = new ApiClient({ baseUrl: `${server.baseUrl}/api`, store: new MemoryCredentialStore() });
+  const client = new ApiClient({
+    baseUrl: `${scripted.server.baseUrl}/api`,
+    store: new MemoryCredentialStore(),
+  });
   await client.ready;
   return new TableService(client);
 }
@@ -50,14 +36,14 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe("qrStyles", () => {
   it("takes the service's names and order under list, or styles when list is absent", async () => {
-    reply = (_req, res) =>
+    scripted.reply = (_req, res) =>
       sendJson(res, { code: 0, data: { styles: [{ key: "paper", name: "纸" }, { key: "clay_mint" }] } });
     const styles = await (await service()).qrStyles();
     expect(styles.map((s) => [s.key, s.name])).toEqual([
       ["paper", "纸"],
       ["clay_mint", "薄荷黏土"],
     ]);
-    expect(server.requests[0].url).toBe("/api/merchant/qr-styles");
+    expect(scripted.server.requests[0].url).toBe("/api/merchant/qr-styles");
   });
 
   it.each<[string, TestHandler]>([
@@ -68,10 +54,10 @@ describe("qrStyles", () => {
     ["an HTTP error", (_req, res) => sendText(res, "down", 502)],
     ["a broken body", (_req, res) => sendText(res, "<html>")],
   ])("falls back to the catalogue on %s", async (_name, handler) => {
-    reply = handler;
+    scripted.reply = handler;
     const styles = await (await service()).qrStyles();
     expect(styles.map((s) => s.key)).toEqual(QrStyles.all.map((s) => s.key));
-    expect(server.requests).toHaveLength(1);
+    expect(scripted.server.requests).toHaveLength(1);
   });
 
   it("falls back to the catalogue when the service cannot be reached", async () => {
@@ -85,10 +71,11 @@ describe("qrStyles", () => {
 
 describe("tables", () => {
   it("lists from list, or from tables when list is absent", async () => {
-    reply = (_req, res) => sendJson(res, { code: 0, data: { tables: [{ id: 3, table_no: "A1" }, 7] } });
+    scripted.reply = (_req, res) =>
+      sendJson(res, { code: 0, data: { tables: [{ id: 3, table_no: "A1" }, 7] } });
     const tables = await (await service()).list();
     expect(tables.map((t) => [t.id, t.tableNo])).toEqual([[3, "A1"]]);
-    expect(server.requests[0].path).toBe("/api/merchant/tables");
+    expect(scripted.server.requests[0].path).toBe("/api/merchant/tables");
   });
 
   it.each([
@@ -96,9 +83,9 @@ describe("tables", () => {
     [{ count: "6" }, 6],
     [{}, 8],
   ])("a batch answered with %j counts %d, and always asks for four seats", async (data, created) => {
-    reply = (_req, res) => sendJson(res, { code: 0, data });
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, data });
     expect(await (await service()).batchCreate(8, "B")).toBe(created);
-    expect(server.requests[0].json()).toEqual({ count: 8, prefix: "B", seats: 4 });
+    expect(scripted.server.requests[0].json()).toEqual({ count: 8, prefix: "B", seats: 4 });
   });
 });
 
@@ -123,9 +110,9 @@ describe("sticker files", () => {
       "/api/merchant/tables/qr-sheet?style=soft_peach",
     ],
   ])("%s sends the style and hands back the file's bytes", async (_name, call, bytes, url) => {
-    reply = (_req, res) => sendBytes(res, bytes, "application/octet-stream");
+    scripted.reply = (_req, res) => sendBytes(res, bytes, "application/octet-stream");
     expect(Buffer.from(await call(await service()))).toEqual(bytes);
-    expect(server.requests[0].url).toBe(url);
+    expect(scripted.server.requests[0].url).toBe(url);
   });
 
   it.each<[string, TestHandler, string]>([
@@ -139,14 +126,14 @@ describe("sticker files", () => {
     ["some other file", (_req, res) => sendBytes(res, ZIP, "application/zip"), "服务器返回的文件格式错误"],
     ["a success envelope", (_req, res) => sendJson(res, { code: 0, data: {} }), "服务器返回的文件格式错误"],
   ])("a PNG download that brings %s fails with the service's message", async (_name, handler, message) => {
-    reply = handler;
+    scripted.reply = handler;
     const failure = await failureOf((await service()).singleQrPng(1, "paper"));
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as Error).message).toBe(message);
   });
 
   it("passes an HTTP error status on as a transport failure", async () => {
-    reply = (_req, res) => sendText(res, "boom", 500);
+    scripted.reply = (_req, res) => sendText(res, "boom", 500);
     expect(await failureOf((await service()).batchQrZip("paper"))).toBeInstanceOf(TransportError);
   });
 });

@@ -79,3 +79,39 @@ export async function startTestServer(handler: TestHandler): Promise<TestHttpSer
       }),
   };
 }
+
+/** The answer a scripted server gives unless a test says otherwise: an empty success. */
+export const emptySuccess: TestHandler = (_req, res) => sendJson(res, { code: 0, data: {} });
+
+export interface ScriptedServer {
+  /** Started before the file's first test, closed after its last. */
+  readonly server: TestHttpServer;
+  /** What the server answers; set by a test, back to the default before the next one. */
+  reply: TestHandler;
+}
+
+/**
+ * One test server for a whole test file: before each test its recorded requests are cleared and its answer is
+ * back to `defaultReply`.
+ */
+export function scriptedServer(defaultReply: TestHandler = emptySuccess): ScriptedServer {
+  let server: TestHttpServer | null = null;
+  const scripted = {
+    reply: defaultReply,
+    get server(): TestHttpServer {
+      if (!server) throw new Error("the test server starts before the first test");
+      return server;
+    },
+  };
+  beforeAll(async () => {
+    server = await startTestServer((req, res) => scripted.reply(req, res));
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    scripted.server.requests.length = 0;
+    scripted.reply = defaultReply;
+  });
+  return scripted;
+}

@@ -1,5 +1,6 @@
 import { DiningTable, QrStyles, type QrStyle } from "../models/table";
 import type { TableServiceLike } from "../services/table_service";
+import { ScriptedCalls } from "./scripted_calls";
 
 export type FakeTableCall =
   | { op: "qrStyles" }
@@ -27,36 +28,12 @@ export const tableFixture = (id: number, tableNo: string, extra: Record<string, 
  * A table service that answers from its fields and records every call. Queue a failure with `failNext`,
  * or hold the next call of an operation with `hold` to look at the screen while it is in flight.
  */
-export class FakeTableService implements TableServiceLike {
-  readonly log: FakeTableCall[] = [];
+export class FakeTableService extends ScriptedCalls<FakeTableCall> implements TableServiceLike {
   tables: DiningTable[] = [];
   styles: QrStyle[] = [...QrStyles.all];
   /** What `batchCreate` answers; the requested count when null. */
   createdCount: number | null = null;
   file = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-
-  private readonly failures = new Map<FakeTableOp, unknown[]>();
-  private readonly gates = new Map<FakeTableOp, Promise<void>[]>();
-
-  failNext(op: FakeTableOp, error: unknown): this {
-    const queue = this.failures.get(op) ?? [];
-    queue.push(error);
-    this.failures.set(op, queue);
-    return this;
-  }
-
-  hold(op: FakeTableOp): () => void {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const queue = this.gates.get(op) ?? [];
-    queue.push(gate);
-    this.gates.set(op, queue);
-    return release;
-  }
-
-  ops(): FakeTableOp[] {
-    return this.log.map((c) => c.op);
-  }
 
   qrStyles(): Promise<QrStyle[]> {
     return this.answer({ op: "qrStyles" }, () => [...this.styles]);
@@ -80,14 +57,5 @@ export class FakeTableService implements TableServiceLike {
 
   qrSheetPdf(style: string): Promise<Uint8Array> {
     return this.answer({ op: "qrSheetPdf", style }, () => this.file);
-  }
-
-  private async answer<T>(call: FakeTableCall, result: () => T): Promise<T> {
-    this.log.push(call);
-    const failure = this.failures.get(call.op)?.shift();
-    const gate = this.gates.get(call.op)?.shift();
-    if (gate) await gate;
-    if (failure !== undefined) throw failure;
-    return result();
   }
 }

@@ -8,8 +8,9 @@ export class ScriptedCalls<Call extends { op: string }> {
   private readonly gates = new Map<Call["op"], Promise<void>[]>();
 
   /** The next call of `op` rejects with `error` (one queued error per call). */
-  failNext(op: Call["op"], error: unknown): void {
+  failNext(op: Call["op"], error: unknown): this {
     this.failures.set(op, [...(this.failures.get(op) ?? []), error]);
+    return this;
   }
 
   /** The next call of `op` waits until the returned release is called. */

@@ -1,44 +1,25 @@
 import { useState } from "react";
 import { MapPin } from "lucide-react";
-import { AuthProvider } from "../../providers/auth_provider";
-import { useProviderOnce } from "../../providers/registry";
-import { showToast, useMessageHost } from "../../widgets/common";
 import { NeuCard } from "../../widgets/neu_card";
 import { NeuField } from "../../widgets/neu_field";
 import { NeuSwitch } from "../../widgets/neu_switch";
-import { useMounted } from "../../widgets/use_mounted";
 import { SetupFooter } from "./setup_footer";
+import { useStepSave } from "./use_step_save";
 import type { StepProps } from "./step_wifi";
 import styles from "./step.module.css";
 import own from "./step_tea.module.css";
 
 /** Tea and tableware notes diners read when they sit down. Starts from fixed values, not the profile. */
 export function StepTea({ onNext, onBack }: StepProps) {
-  const auth = useProviderOnce(AuthProvider);
-  const host = useMessageHost();
-  const isMounted = useMounted();
   const [teaFree, setTeaFree] = useState(true);
   const [teaLocation, setTeaLocation] = useState("前台");
   const [tablewareFree, setTablewareFree] = useState(true);
   const [tablewareLocation, setTablewareLocation] = useState("桌边抽屉");
-  const [saving, setSaving] = useState(false);
+  const { saving, save } = useStepSave(onNext);
 
-  const save = async () => {
-    setSaving(true);
-    let saved: boolean;
-    try {
-      // Locations go as typed; the switches leave them editable and sent either way.
-      saved = await auth.saveShop({ teaFree, teaLocation, tablewareFree, tablewareLocation });
-    } catch {
-      if (!isMounted()) return;
-      setSaving(false);
-      showToast(host, "保存失败", { error: true });
-      return;
-    }
-    if (!isMounted()) return;
-    setSaving(false);
-    if (saved) onNext();
-    else showToast(host, auth.error ?? "保存失败", { error: true });
+  const submit = () => {
+    // Locations go as typed; the switches leave them editable and sent either way.
+    void save({ teaFree, teaLocation, tablewareFree, tablewareLocation });
   };
 
   return (
@@ -59,12 +40,7 @@ export function StepTea({ onNext, onBack }: StepProps) {
         </div>
       </NeuCard>
       <div className={styles.footer}>
-        <SetupFooter
-          primaryLabel="保存并继续"
-          onPrimary={() => void save()}
-          onBack={onBack}
-          loading={saving}
-        />
+        <SetupFooter primaryLabel="保存并继续" onPrimary={submit} onBack={onBack} loading={saving} />
       </div>
     </div>
   );

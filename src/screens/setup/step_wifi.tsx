@@ -1,13 +1,12 @@
 import { useState } from "react";
 import { Lock, Wifi, WifiSync } from "lucide-react";
-import { AuthProvider } from "../../providers/auth_provider";
-import { useProviderOnce } from "../../providers/registry";
 import { WifiService } from "../../services/wifi_service";
 import { showToast, useMessageHost } from "../../widgets/common";
 import { NeuField } from "../../widgets/neu_field";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { SetupFooter } from "./setup_footer";
+import { useStepSave } from "./use_step_save";
 import styles from "./step.module.css";
 import own from "./step_wifi.module.css";
 
@@ -18,12 +17,11 @@ export interface StepProps {
 
 /** The shop's Wi-Fi, so diners can join the network from the table. */
 export function StepWifi({ onNext, onBack }: StepProps) {
-  const auth = useProviderOnce(AuthProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
   const [ssid, setSsid] = useState("");
   const [password, setPassword] = useState("");
-  const [saving, setSaving] = useState(false);
+  const { saving, save } = useStepSave(onNext);
   const [detecting, setDetecting] = useState(false);
 
   const detect = async () => {
@@ -39,22 +37,9 @@ export function StepWifi({ onNext, onBack }: StepProps) {
     showToast(host, "已识别当前 Wi-Fi");
   };
 
-  const save = async () => {
-    setSaving(true);
-    let saved: boolean;
-    try {
-      // The password is kept exactly as typed: spaces can be part of it.
-      saved = await auth.saveShop({ wifiSsid: ssid.trim(), wifiPassword: password });
-    } catch {
-      if (!isMounted()) return;
-      setSaving(false);
-      showToast(host, "保存失败", { error: true });
-      return;
-    }
-    if (!isMounted()) return;
-    setSaving(false);
-    if (saved) onNext();
-    else showToast(host, auth.error ?? "保存失败", { error: true });
+  const submit = () => {
+    // The password is kept exactly as typed: spaces can be part of it.
+    void save({ wifiSsid: ssid.trim(), wifiPassword: password });
   };
 
   return (
@@ -78,7 +63,7 @@ export function StepWifi({ onNext, onBack }: StepProps) {
       <div className={styles.footer}>
         <SetupFooter
           primaryLabel="保存并继续"
-          onPrimary={() => void save()}
+          onPrimary={submit}
           onBack={onBack}
           loading={saving}
           onSkip={onNext}

@@ -1,0 +1,39 @@
+import { useState } from "react";
+import { AuthProvider } from "../../providers/auth_provider";
+import type { ShopFields } from "../../services/shop_service";
+import { useProviderOnce } from "../../providers/registry";
+import { showToast, useMessageHost } from "../../widgets/common";
+import { useMounted } from "../../widgets/use_mounted";
+
+/**
+ * Saving a setup page's shop fields: on success the wizard moves on; a refusal toasts the session holder's
+ * message and any other failure "保存失败". Nothing happens once the page is gone.
+ */
+export function useStepSave(onNext: () => void): {
+  saving: boolean;
+  save: (fields: ShopFields) => Promise<void>;
+} {
+  const auth = useProviderOnce(AuthProvider);
+  const host = useMessageHost();
+  const isMounted = useMounted();
+  const [saving, setSaving] = useState(false);
+
+  const save = async (fields: ShopFields) => {
+    setSaving(true);
+    let saved: boolean;
+    try {
+      saved = await auth.saveShop(fields);
+    } catch {
+      if (!isMounted()) return;
+      setSaving(false);
+      showToast(host, "保存失败", { error: true });
+      return;
+    }
+    if (!isMounted()) return;
+    setSaving(false);
+    if (saved) onNext();
+    else showToast(host, auth.error ?? "保存失败", { error: true });
+  };
+
+  return { saving, save };
+}

@@ -4,14 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserImagePicker, imagePicker } from "../../platform/image_picker";
 import { FakeImagePicker } from "../../test/fake_image_picker";
 import { FakeAuth, renderWithHolders } from "../../test/fake_session";
-import { LogoPicker, showImageSourceSheet } from "./logo_picker";
+import { LogoPicker, removeImageSourceSheets, showImageSourceSheet } from "./logo_picker";
 
 let picker: FakeImagePicker;
 beforeEach(() => {
   picker = new FakeImagePicker();
   imagePicker.set(picker);
 });
-afterEach(() => imagePicker.set(new BrowserImagePicker()));
+afterEach(() => {
+  // A sheet still sliding away would otherwise be removed after this file's page is gone.
+  act(() => removeImageSourceSheets());
+  imagePicker.set(new BrowserImagePicker());
+});
 
 /** Opens the sheet inside act: it draws into a root of its own, outside the rendered tree. */
 function open(options: Parameters<typeof showImageSourceSheet>[0]) {
@@ -46,6 +50,25 @@ describe("showImageSourceSheet", () => {
     await userEvent.keyboard("{Escape}");
     await expect(answer).resolves.toBeNull();
     expect(onChoose).not.toHaveBeenCalled();
+  });
+
+  it("leaves the page once it has slid away", async () => {
+    const before = document.body.childElementCount;
+    const answer = open({});
+    await sheet();
+    expect(document.body.childElementCount).toBeGreaterThan(before);
+    await userEvent.keyboard("{Escape}");
+    await answer;
+    await waitFor(() => expect(document.body.childElementCount).toBe(before), { timeout: 2000 });
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("when taken off the page while open, answers null", async () => {
+    const answer = open({});
+    await sheet();
+    act(() => removeImageSourceSheets());
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 });
 

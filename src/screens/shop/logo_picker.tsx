@@ -22,12 +22,29 @@ export interface ImageSourceSheetOptions {
   onChoose?: (source: ImageSource) => void;
 }
 
+/** Removes each sheet on the page, open or sliding away; its own timer then finds nothing to do. */
+const sheetRemovals = new Set<() => void>();
+
+/** Takes every picture-source sheet off the page at once, answering null for any still open. */
+export function removeImageSourceSheets(): void {
+  for (const remove of [...sheetRemovals]) remove();
+}
+
 /** The picture-source sheet; answers the chosen source, or null when it is dismissed. */
 export function showImageSourceSheet(options: ImageSourceSheetOptions = {}): Promise<ImageSource | null> {
   return new Promise((resolve) => {
     const container = document.createElement("div");
     document.body.append(container);
     const root = createRoot(container);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const remove = () => {
+      if (!sheetRemovals.delete(remove)) return;
+      clearTimeout(timer);
+      answer(null);
+      root.unmount();
+      container.remove();
+    };
+    sheetRemovals.add(remove);
     let answered = false;
     let closing = false;
     const answer = (source: ImageSource | null) => {
@@ -47,10 +64,7 @@ export function showImageSourceSheet(options: ImageSourceSheetOptions = {}): Pro
             answer(null);
             draw(false);
             // Removed once it has slid away; nothing in it is used after the answer.
-            setTimeout(() => {
-              root.unmount();
-              container.remove();
-            }, SHEET_CLOSE_MS);
+            timer = setTimeout(remove, SHEET_CLOSE_MS);
           }}
         />,
       );

@@ -19,8 +19,17 @@ import type { MerchantHolder } from "./merchant_holder";
 import { StatsProvider } from "./stats_provider";
 import { TableProvider } from "./table_provider";
 
-/** Something a fake can hold and then answer: `fail` is what the held call rejects with, if anything. */
-type Hold = (fail?: unknown) => () => void;
+/**
+ * Holds the next call of one operation of a fake; `fail` is what that call rejects with, if anything.
+ * `reached` resolves once the held call has been made, so a reset can fall between question and answer.
+ */
+type Hold = (fail?: unknown) => { release: () => void; reached: () => Promise<void> };
+
+interface HoldableFake<Op extends string> {
+  hold(op: Op): () => void;
+  failNext(op: Op, e: unknown): unknown;
+  readonly log: readonly (Op | { op: Op })[];
+}
 
 interface Arranged {
   holder: MerchantHolder;
@@ -33,13 +42,17 @@ interface Arranged {
 }
 
 const holdOn =
-  <Op extends string>(
-    fake: { hold(op: Op): () => void; failNext(op: Op, e: unknown): unknown },
-    op: Op,
-  ): Hold =>
+  <Op extends string>(fake: HoldableFake<Op>, op: Op): Hold =>
   (fail) => {
     if (fail !== undefined) fake.failNext(op, fail);
-    return fake.hold(op);
+    const before = fake.log.length;
+    const release = fake.hold(op);
+    const made = () => fake.log.slice(before).some((c) => (typeof c === "string" ? c : c.op) === op);
+    const reached = async () => {
+      for (let i = 0; i < 50 && !made(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!made()) throw new Error(`${op} was never asked`);
+    };
+    return { release, reached };
   };
 
 const pick = (keys: string[]) => (holder: MerchantHolder) =>
@@ -201,8 +214,9 @@ describe("every per-merchant holder at the end of a session", () => {
   it.each(cases)("%s: %s, arriving after reset, changes nothing and leaves no spinner", async (...c) => {
     const [, , arrange, fail] = c;
     const { holder, view, fresh, hold, act } = await arrange();
-    const release = hold(fail);
+    const { release, reached } = hold(fail);
     const pending = act();
+    await reached();
     holder.reset();
     const startValues = view(fresh());
     expect(view(holder)).toEqual(startValues);
@@ -232,7 +246,7 @@ describe("loaded", () => {
       expect(holder.loaded).toBe(true);
       holder.reset();
       expect(holder.loaded).toBe(false);
-      hold(new TransportError("connectionError"))();
+      hold(new TransportError("connectionError")).release();
       await act();
       expect(holder.loaded).toBe(false);
       expect(holder.error).not.toBeNull();

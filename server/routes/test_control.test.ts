@@ -311,6 +311,11 @@ describe("test control", () => {
     const late = t.app.inject({ url: "/api/merchant/coupons", headers: bearer(data.token) });
     await settle();
     expect(await waiting()).toBe(1);
+    // Holding stops for new answers; the one already held still waits.
+    await control("stop-holding");
+    const fresh = await t.app.inject({ url: "/api/merchant/coupons", headers: bearer(data.token) });
+    expect(fresh.json().code).toBe(0);
+    expect(await waiting()).toBe(1);
     await reset("demo");
     expect((await late).statusCode).toBe(200);
     expect(await waiting()).toBe(0);

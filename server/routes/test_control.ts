@@ -33,6 +33,11 @@ export class HeldAnswers {
     return this.waiting.length;
   }
 
+  /** Answers asked from now on leave at once; those already held still wait for `release`. */
+  stopHolding(): void {
+    this.paths.clear();
+  }
+
   /** Waits for `release` when the request's path (without its query) is held. */
   wait(url: string): Promise<void> | null {
     if (!this.paths.has(url.split("?")[0]) || this.waiting.length >= MAX_HELD_ANSWERS) return null;
@@ -155,6 +160,11 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
       return ok({ waiting: options.delay?.held?.count ?? 0 });
     },
   );
+
+  app.post("/__test/stop-holding", async () => {
+    options.delay?.held?.stopHolding();
+    return ok({ waiting: options.delay?.held?.count ?? 0 });
+  });
 
   // How many held answers wait, so a test can tell that the requests it holds have arrived.
   app.post("/__test/held", async () => ok({ waiting: options.delay?.held?.count ?? 0 }));

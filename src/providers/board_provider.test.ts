@@ -929,6 +929,20 @@ describe("BoardProvider at the end of a session", () => {
     expect(board.error).toBeNull();
   });
 
+  it("the next merchant's board is read at once, not after the merchant before's read", async () => {
+    const { service, board } = await loaded();
+    const releaseOld = service.hold("board");
+    const old = board.load();
+    board.reset();
+    service.boardData = new BoardData([table("B1")], BoardSummary.zero);
+    await board.load();
+    expect(board.tables.map((t) => t.tableNo)).toEqual(["B1"]);
+    expect(board.loading).toBe(false);
+    releaseOld();
+    await old;
+    expect(board.tables.map((t) => t.tableNo)).toEqual(["B1"]);
+  });
+
   it("a load of the next merchant keeps its spinner while one of the merchant before finishes", async () => {
     const { service, board } = await loaded();
     const releaseOld = service.hold("board");

@@ -59,7 +59,7 @@ export class BoardProvider extends MerchantHolder {
   private readonly alerts: BoardAlerts;
   private readonly lifecycle: PageLifecycle;
   private readonly now: () => number;
-  private readonly loads = new SingleFlight(() => this.read());
+  private loads = new SingleFlight(() => this.read());
   private readonly connectionNotice: ConnectionNoticeTracker;
   private subscriptions: (() => void)[] = [];
   private readonly soundSubscription: () => void;
@@ -193,6 +193,9 @@ export class BoardProvider extends MerchantHolder {
     );
 
   protected override clear(): void {
+    // The next merchant's first read does not queue behind one of the merchant before, whose answer
+    // lands nowhere anyway.
+    this.loads = new SingleFlight(() => this.read());
     this.tables = [];
     this.summary = BoardSummary.zero;
     this.calls = [];

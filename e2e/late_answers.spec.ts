@@ -1,0 +1,156 @@
+import type { Page } from "@playwright/test";
+import { test, expect, signInHere, type ResetData, type StandInService } from "./fixtures";
+
+const FIRST_PHONE = "13800000000";
+const SECOND_PHONE = "13800000001";
+
+/**
+ * What the lists of every place read; the service holds their answers on request. The figures come
+ * together, so holding the ranking holds them all; and a browser keeps six connections to one address,
+ * so a test that holds more has nothing left for the code it still has to download.
+ */
+const STATS = ["/api/merchant/stats/dish-ranking"];
+const TOOLS = ["/api/merchant/tables", "/api/merchant/customers", "/api/merchant/coupons"];
+const BOARD = "/api/merchant/board";
+
+interface Sighting {
+  marker: string;
+  at: string;
+}
+
+/**
+ * From before the app's first script, looks at the page after every change of it while `__markers` is
+ * set, and records each marker found in its text or labels. A table of the first shop is a number 1 to
+ * 8 before "号桌" (the second shop has 21 to 23).
+ */
+async function watchForMarkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __markers: string[] | null; __seen: Sighting[] };
+    w.__markers = null;
+    w.__seen = [];
+    const firstShopTable = /(?:^|[^0-9])([1-8])\s*号桌/;
+    const look = () => {
+      const markers = w.__markers;
+      if (!markers || !document.body) return;
+      const labels = [...document.querySelectorAll("[aria-label]")].map((el) =>
+        el.getAttribute("aria-label"),
+      );
+      const text = `${document.body.textContent ?? ""}\n${labels.join("\n")}`;
+      const at = location.hash || location.pathname;
+      for (const marker of markers) if (text.includes(marker)) w.__seen.push({ marker, at });
+      for (const line of text.split("\n")) {
+        const table = firstShopTable.exec(line);
+        if (table) w.__seen.push({ marker: `${table[1]}号桌`, at });
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+const startWatching = (page: Page, markers: string[]) =>
+  page.evaluate((m) => ((window as unknown as { __markers: string[] }).__markers = m), markers);
+const sightings = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Sighting[] }).__seen);
+
+const hold = (service: StandInService, paths: string[]) => service.post("/__test/hold", { paths });
+const stopHolding = (service: StandInService) => service.post("/__test/stop-holding", {});
+const release = (service: StandInService) => service.post("/__test/release", {});
+const heldCount = async (service: StandInService) =>
+  (await service.post<{ waiting: number }>("/__test/held", {})).waiting;
+
+const shopPanel = (page: Page) => page.getByRole("tabpanel", { name: "店铺" });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const toolPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const TOOL_PAGES = [
+  ["桌台与二维码", "/shop/tables"],
+  ["顾客画像", "/shop/customers"],
+  ["优惠券", "/shop/coupons"],
+] as const;
+
+async function openEveryPlace(page: Page, onTool: (tool: ReturnType<typeof toolPage>) => Promise<void>) {
+  await tab(page, "接单").click();
+  await tab(page, "数据").click();
+  await expect(
+    page.getByRole("tabpanel", { name: "数据" }).getByRole("heading", { name: "经营数据" }),
+  ).toBeVisible();
+  await tab(page, "店铺").click();
+  for (const [button, route] of TOOL_PAGES) {
+    await shopPanel(page).getByRole("button", { name: button }).click();
+    const tool = toolPage(page, route);
+    await expect(tool.getByRole("heading", { name: button })).toBeVisible();
+    await onTool(tool);
+    await tool.getByRole("button", { name: "返回" }).click();
+    await expect(tool).toHaveCount(0);
+  }
+}
+
+/** What the first shop has and the second has not: its customers, coupons, dishes sold and sticker tokens. */
+const firstShopMarkers = (seeded: ResetData) => [
+  "小林",
+  "王女士",
+  "满百减十五",
+  "新客立减券",
+  "招牌红烧肉",
+  "宫保鸡丁",
+  ...seeded.tables.map((t) => t.qr_token),
+];
+
+test.describe("answers of the shop before", () => {
+  test("held across a sign-out and the next shop's sign-in, they never show on any place", async ({
+    page,
+    service,
+  }) => {
+    const seeded = await service.reset("two_shops_tools");
+    await watchForMarkers(page);
+
+    // The first shop asks for its board, figures and three tools; none of them is answered yet.
+    const firstShopReads = [BOARD, ...STATS, ...TOOLS];
+    await hold(service, firstShopReads);
+    await service.signIn(page, FIRST_PHONE);
+    await openEveryPlace(page, async () => {});
+    await expect.poll(() => heldCount(service)).toBe(firstShopReads.length);
+
+    await tab(page, "店铺").click();
+    await shopPanel(page).getByRole("button", { name: "退出登录" }).click();
+    await expect(page.getByRole("heading", { name: "欢迎回来" })).toBeVisible();
+    await startWatching(page, firstShopMarkers(seeded));
+
+    // The second shop signs in and sees its own board; the first shop's answers are still on their way.
+    await stopHolding(service);
+    await signInHere(page, SECOND_PHONE);
+    await tab(page, "接单").click();
+    const board = page.getByRole("tabpanel", { name: "接单" });
+    await expect(board.getByRole("article", { name: "21号桌" })).toBeVisible();
+
+    // Now they arrive, after the second shop's own.
+    const arrived = firstShopReads.map((path) =>
+      page.waitForResponse((r) => new URL(r.url()).pathname === path),
+    );
+    expect(await release(service)).toEqual({ released: firstShopReads.length });
+    await Promise.all(arrived);
+    // Long enough for a late board to be drawn over the second shop's.
+    await page.waitForTimeout(300);
+    await expect(board.getByRole("article", { name: /号桌$/ })).toHaveCount(3);
+
+    // Each place shows what its holder has while the second shop's own lists are held.
+    await hold(service, TOOLS);
+    await openEveryPlace(page, async () => {
+      await page.waitForTimeout(300);
+    });
+    await release(service);
+    await shopPanel(page).getByRole("button", { name: "桌台与二维码" }).click();
+    const tables = toolPage(page, "/shop/tables");
+    await expect(tables.getByRole("button", { name: "保存 21 号桌二维码" })).toBeVisible();
+    await tables.getByRole("button", { name: "返回" }).click();
+    await shopPanel(page).getByRole("button", { name: "顾客画像" }).click();
+    await expect(
+      toolPage(page, "/shop/customers").getByText("暂无顾客数据，顾客扫码下单后会自动沉淀画像"),
+    ).toBeVisible();
+
+    expect(await sightings(page)).toEqual([]);
+  });
+});

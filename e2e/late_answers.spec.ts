@@ -20,8 +20,9 @@ interface Sighting {
 
 /**
  * From before the app's first script, looks at the page after every change of it while `__markers` is
- * set, and records each marker found in its text or labels. A table of the first shop is a number 1 to
- * 8 before "号桌" (the second shop has 21 to 23).
+ * set, and records each marker found in what is on show: its text and the labels of visible elements
+ * (a hidden page is drawn for nobody). A table of the first shop is a number 1 to 8 before "号桌" (the
+ * second shop has 21 to 23).
  */
 async function watchForMarkers(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -29,17 +30,26 @@ async function watchForMarkers(page: Page): Promise<void> {
     w.__markers = null;
     w.__seen = [];
     const firstShopTable = /(?:^|[^0-9])([1-8])\s*号桌/;
+    const placeOf = (el: Element) => {
+      const place = el.closest("[role=tabpanel], [data-route]");
+      return place?.getAttribute("aria-label") ?? place?.getAttribute("data-route") ?? "page";
+    };
     const look = () => {
       const markers = w.__markers;
       if (!markers || !document.body) return;
-      const labels = [...document.querySelectorAll("[aria-label]")].map((el) =>
-        el.getAttribute("aria-label"),
-      );
-      const text = `${document.body.textContent ?? ""}\n${labels.join("\n")}`;
-      const at = location.hash || location.pathname;
-      for (const marker of markers) if (text.includes(marker)) w.__seen.push({ marker, at });
-      for (const line of text.split("\n")) {
-        const table = firstShopTable.exec(line);
+      const shown: [string, string][] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (el && node.textContent?.trim() && el.checkVisibility())
+          shown.push([node.textContent, placeOf(el)]);
+      }
+      for (const el of document.querySelectorAll("[aria-label]")) {
+        if (el.checkVisibility()) shown.push([el.getAttribute("aria-label") ?? "", placeOf(el)]);
+      }
+      for (const [text, at] of shown) {
+        for (const marker of markers) if (text.includes(marker)) w.__seen.push({ marker, at });
+        const table = firstShopTable.exec(text);
         if (table) w.__seen.push({ marker: `${table[1]}号桌`, at });
       }
     };
@@ -58,7 +68,16 @@ const sightings = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 const hold = (service: StandInService, paths: string[]) => service.post("/__test/hold", { paths });
 const stopHolding = (service: StandInService) => service.post("/__test/stop-holding", {});
-const release = (service: StandInService) => service.post("/__test/release", {});
+const release = (service: StandInService, paths?: string[]) =>
+  service.post<{ released: number }>("/__test/release", paths ? { paths } : {});
+/** Lets the held answers to `paths` go and waits until the page has them. */
+async function deliver(page: Page, service: StandInService, paths: string[]): Promise<void> {
+  const arrived = paths.map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path));
+  expect(await release(service, paths)).toEqual({ released: paths.length });
+  await Promise.all(arrived);
+  // Long enough for a late answer to be drawn.
+  await page.waitForTimeout(300);
+}
 const heldCount = async (service: StandInService) =>
   (await service.post<{ waiting: number }>("/__test/held", {})).waiting;
 
@@ -117,24 +136,25 @@ test.describe("answers of the shop before", () => {
     await tab(page, "店铺").click();
     await shopPanel(page).getByRole("button", { name: "退出登录" }).click();
     await expect(page.getByRole("heading", { name: "欢迎回来" })).toBeVisible();
+    // The home slides away with the first shop's last frames; the watch starts once none is on show.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("[role=tabpanel]")].every((el) => !el.checkVisibility()),
+    );
     await startWatching(page, firstShopMarkers(seeded));
 
-    // The second shop signs in and sees its own board; the first shop's answers are still on their way.
+    // The second shop signs in; the first shop's answers are still on their way. The browser sends a
+    // second read of an address only once the first has its answer, so the second shop's board and
+    // figures come right after the first shop's, each drawn on the place on show.
     await stopHolding(service);
     await signInHere(page, SECOND_PHONE);
     await tab(page, "接单").click();
+    await deliver(page, service, [BOARD]);
     const board = page.getByRole("tabpanel", { name: "接单" });
     await expect(board.getByRole("article", { name: "21号桌" })).toBeVisible();
-
-    // Now they arrive, after the second shop's own.
-    const arrived = firstShopReads.map((path) =>
-      page.waitForResponse((r) => new URL(r.url()).pathname === path),
-    );
-    expect(await release(service)).toEqual({ released: firstShopReads.length });
-    await Promise.all(arrived);
-    // Long enough for a late board to be drawn over the second shop's.
-    await page.waitForTimeout(300);
     await expect(board.getByRole("article", { name: /号桌$/ })).toHaveCount(3);
+    await tab(page, "数据").click();
+    await deliver(page, service, STATS);
+    await deliver(page, service, TOOLS);
 
     // Each place shows what its holder has while the second shop's own lists are held.
     await hold(service, TOOLS);

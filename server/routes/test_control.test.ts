@@ -294,14 +294,9 @@ describe("test control", () => {
     await settle();
     expect(answered).toBe(false);
     expect(await waiting()).toBe(2);
-    // Let go oldest first, the second one a gap after the first.
-    const order: string[] = [];
-    void board.then(() => order.push("first"));
-    void held.then(() => order.push("second"));
-    expect((await control("release", { gap_ms: 30 })).json().data).toEqual({ released: 2 });
+    expect((await control("release")).json().data).toEqual({ released: 2 });
     expect((await board).json().data.tables).toHaveLength(8);
     expect((await held).json().code).toBe(0);
-    expect(order).toEqual(["first", "second"]);
     // Released means no longer held: the next read answers at once.
     expect(
       (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json().code,

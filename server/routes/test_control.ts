@@ -23,7 +23,7 @@ const MAX_HOLD_MS = 30_000;
  */
 export class HeldAnswers {
   private paths = new Set<string>();
-  private waiting: (() => void)[] = [];
+  private waiting: { path: string; go: () => void }[] = [];
 
   hold(paths: readonly string[]): void {
     for (const path of paths) if (this.paths.size < MAX_HELD_PATHS) this.paths.add(path);
@@ -40,30 +40,29 @@ export class HeldAnswers {
 
   /** Waits for `release` when the request's path (without its query) is held. */
   wait(url: string): Promise<void> | null {
-    if (!this.paths.has(url.split("?")[0]) || this.waiting.length >= MAX_HELD_ANSWERS) return null;
+    const path = url.split("?")[0];
+    if (!this.paths.has(path) || this.waiting.length >= MAX_HELD_ANSWERS) return null;
     return new Promise<void>((resolve) => {
       const timer = setTimeout(go, MAX_HOLD_MS);
       function go() {
         clearTimeout(timer);
         resolve();
       }
-      this.waiting.push(go);
+      this.waiting.push({ path, go });
     });
   }
 
   /**
-   * Lets every held answer go, oldest first, and holds nothing more; answers how many were let go. With
-   * a gap, each leaves that long after the one before, so they reach the phone in the order they were asked.
+   * Lets the held answers to `paths` go, or every held answer without them, and holds those paths no
+   * more; answers how many were let go.
    */
-  async release(gapMs = 0): Promise<number> {
-    const waiting = this.waiting;
-    this.waiting = [];
-    this.paths.clear();
-    for (const [i, go] of waiting.entries()) {
-      if (gapMs > 0 && i > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
-      go();
-    }
-    return waiting.length;
+  release(paths?: readonly string[]): number {
+    const chosen = (path: string) => !paths || paths.includes(path);
+    const going = this.waiting.filter((w) => chosen(w.path));
+    this.waiting = this.waiting.filter((w) => !chosen(w.path));
+    for (const path of [...this.paths]) if (chosen(path)) this.paths.delete(path);
+    for (const { go } of going) go();
+    return going.length;
   }
 }
 
@@ -79,6 +78,12 @@ export function delayAnswers(app: FastifyInstance, delay: AnswerDelay): void {
 }
 
 const MAX_DELAY_MS = 5_000;
+const HELD_PATHS = {
+  type: "array",
+  minItems: 1,
+  maxItems: MAX_HELD_PATHS,
+  items: { type: "string", minLength: 6, maxLength: 100, pattern: "^/api/(?!__test/)[a-z0-9/_-]+$" },
+};
 const MAX_MINUTES_AGO = 7 * 24 * 60;
 
 // Mounted only when TEST_CONTROL=1: lets each end-to-end test start from a named, known state.
@@ -100,7 +105,7 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
       app.bus.closeAll();
       app.smsCodeLimiter.clear();
       if (options.delay) options.delay.ms = 0;
-      void options.delay?.held?.release();
+      options.delay?.held?.release();
       const data = seedScenario(app.db, request.body.scenario, app.clock(), app.uploadsDir);
       return ok(data);
     },
@@ -169,18 +174,18 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
   // How many held answers wait, so a test can tell that the requests it holds have arrived.
   app.post("/__test/held", async () => ok({ waiting: options.delay?.held?.count ?? 0 }));
 
-  app.post<{ Body: { gap_ms?: number } }>(
+  app.post<{ Body: { paths?: string[] } }>(
     "/__test/release",
     {
       schema: {
         body: {
           type: "object",
           additionalProperties: false,
-          properties: { gap_ms: { type: "integer", minimum: 0, maximum: 1_000 } },
+          properties: { paths: HELD_PATHS },
         },
       },
     },
-    async (request) => ok({ released: (await options.delay?.held?.release(request.body.gap_ms)) ?? 0 }),
+    async (request) => ok({ released: options.delay?.held?.release(request.body.paths) ?? 0 }),
   );
 
   // A diner's order placed as if it had arrived minutes ago, so waiting times can be seen without waiting.

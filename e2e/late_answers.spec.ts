@@ -26,7 +26,7 @@ interface Sighting {
  */
 async function watchForMarkers(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __markers: string[] | null; __seen: Sighting[] };
+    const w = window as unknown as { __markers: string[] | null; __boxes: string[]; __seen: Sighting[] };
     w.__markers = null;
     w.__seen = [];
     const firstShopTable = /(?:^|[^0-9])([1-8])\s*号桌/;
@@ -43,6 +43,12 @@ async function watchForMarkers(page: Page): Promise<void> {
         const el = node.parentElement;
         if (el && node.textContent?.trim() && el.checkVisibility())
           shown.push([node.textContent, placeOf(el)]);
+      }
+      for (const el of document.querySelectorAll("div, span, p")) {
+        const box = el.textContent ?? "";
+        if (box.length < 24 && w.__boxes.includes(box) && el.checkVisibility()) {
+          w.__seen.push({ marker: box, at: placeOf(el) });
+        }
       }
       for (const el of document.querySelectorAll("[aria-label]")) {
         if (el.checkVisibility()) shown.push([el.getAttribute("aria-label") ?? "", placeOf(el)]);
@@ -62,8 +68,16 @@ async function watchForMarkers(page: Page): Promise<void> {
   });
 }
 
-const startWatching = (page: Page, markers: string[]) =>
-  page.evaluate((m) => ((window as unknown as { __markers: string[] }).__markers = m), markers);
+/** `boxes` are whole texts of one small element, such as a counter with its label. */
+const startWatching = (page: Page, markers: string[], boxes: string[]) =>
+  page.evaluate(
+    ([m, b]) => {
+      const w = window as unknown as { __markers: string[]; __boxes: string[] };
+      w.__boxes = b;
+      w.__markers = m;
+    },
+    [markers, boxes] as const,
+  );
 const sightings = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Sighting[] }).__seen);
 
 const hold = (service: StandInService, paths: string[]) => service.post("/__test/hold", { paths });
@@ -118,6 +132,14 @@ const firstShopMarkers = (seeded: ResetData) => [
   ...seeded.tables.map((t) => t.qr_token),
 ];
 
+async function firstShopSummary(service: StandInService, seeded: ResetData) {
+  const response = await fetch(`${service.apiBase}/merchant/board`, {
+    headers: { authorization: `Bearer ${seeded.token}` },
+  });
+  return ((await response.json()) as { data: { summary: { dining_tables: number; today_orders: number } } })
+    .data.summary;
+}
+
 test.describe("answers of the shop before", () => {
   test("held across a sign-out and the next shop's sign-in, they never show on any place", async ({
     page,
@@ -125,6 +147,13 @@ test.describe("answers of the shop before", () => {
   }) => {
     const seeded = await service.reset("two_shops_tools");
     await watchForMarkers(page);
+    // A diner at the first shop's table 3, so its board counters differ from the second shop's empty board.
+    await service.diner.order(seeded.tables[2]!.qr_token, [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+    const summary = await firstShopSummary(service, seeded);
+    const counters = [`${summary.dining_tables}营业桌`, `${summary.today_orders}今日订单`].filter(
+      (text) => !text.startsWith("0"),
+    );
+    expect(counters.length).toBeGreaterThan(0);
 
     // The first shop asks for its board, figures and three tools; none of them is answered yet.
     const firstShopReads = [BOARD, ...STATS, ...TOOLS];
@@ -140,7 +169,7 @@ test.describe("answers of the shop before", () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll("[role=tabpanel]")].every((el) => !el.checkVisibility()),
     );
-    await startWatching(page, firstShopMarkers(seeded));
+    await startWatching(page, firstShopMarkers(seeded), counters);
 
     // The second shop signs in; the first shop's answers are still on their way. The browser sends a
     // second read of an address only once the first has its answer, so the second shop's board and

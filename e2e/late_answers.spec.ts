@@ -11,7 +11,8 @@ const SECOND_PHONE = "13800000001";
  */
 const STATS = ["/api/merchant/stats/dish-ranking"];
 const TOOLS = ["/api/merchant/tables", "/api/merchant/customers", "/api/merchant/coupons"];
-const BOARD = "/api/merchant/board";
+/** The board's second read: the calls waiting for an answer. */
+const CALLS = "/api/merchant/service-calls";
 
 interface Sighting {
   marker: string;
@@ -147,19 +148,26 @@ test.describe("answers of the shop before", () => {
   }) => {
     const seeded = await service.reset("two_shops_tools");
     await watchForMarkers(page);
-    // A diner at the first shop's table 3, so its board counters differ from the second shop's empty board.
+    // A diner at the first shop's table 3 who ordered and called, so its board counters and call list
+    // differ from the second shop's empty board.
     await service.diner.order(seeded.tables[2]!.qr_token, [{ dish_id: seeded.dishes[0]!.id, quantity: 1 }]);
+    await service.diner.call(seeded.tables[2]!.qr_token, "water");
     const summary = await firstShopSummary(service, seeded);
     const counters = [`${summary.dining_tables}营业桌`, `${summary.today_orders}今日订单`].filter(
       (text) => !text.startsWith("0"),
     );
     expect(counters.length).toBeGreaterThan(0);
 
-    // The first shop asks for its board, figures and three tools; none of them is answered yet.
-    const firstShopReads = [BOARD, ...STATS, ...TOOLS];
+    // The first shop reads its board, then asks for its calls, figures and three tools; none of these is
+    // answered yet.
+    const firstShopReads = [CALLS, ...STATS, ...TOOLS];
     await hold(service, firstShopReads);
     await service.signIn(page, FIRST_PHONE);
     await openEveryPlace(page, async () => {});
+    await tab(page, "接单").click();
+    await expect(
+      page.getByRole("tabpanel", { name: "接单" }).getByRole("article", { name: "8号桌" }),
+    ).toBeVisible();
     await expect.poll(() => heldCount(service)).toBe(firstShopReads.length);
 
     await tab(page, "店铺").click();
@@ -172,12 +180,12 @@ test.describe("answers of the shop before", () => {
     await startWatching(page, firstShopMarkers(seeded), counters);
 
     // The second shop signs in; the first shop's answers are still on their way. The browser sends a
-    // second read of an address only once the first has its answer, so the second shop's board and
+    // second read of an address only once the first has its answer, so the second shop's calls and
     // figures come right after the first shop's, each drawn on the place on show.
     await stopHolding(service);
     await signInHere(page, SECOND_PHONE);
     await tab(page, "接单").click();
-    await deliver(page, service, [BOARD]);
+    await deliver(page, service, [CALLS]);
     const board = page.getByRole("tabpanel", { name: "接单" });
     await expect(board.getByRole("article", { name: "21号桌" })).toBeVisible();
     await expect(board.getByRole("article", { name: /号桌$/ })).toHaveCount(3);

@@ -30,12 +30,16 @@ const DEMO_DISHES: Array<[string, number]> = [
 export const SECOND_SHOP_PHONE = "13800000001";
 export const SECOND_SHOP_NAME = "禾栈二店";
 
-/** "no_tables": the demo shop with its menu but no tables yet, half-way through the setup wizard. */
+/**
+ * "no_tables": the demo shop with its menu but no tables yet, half-way through the setup wizard.
+ * "two_shops_tools": the demo shop with the customers and coupons of "shop_tools", beside a second shop.
+ */
 export const SCENARIOS = [
   "empty",
   "demo",
   "busy",
   "two_shops",
+  "two_shops_tools",
   "shop_tools",
   "stats",
   "tables",
@@ -401,11 +405,11 @@ export function seedScenario(db: Db, scenario: Scenario, now: number, photosDir?
     const tableCount = scenario === "busy" ? 10 : scenario === "tables" || scenario === "no_tables" ? 0 : 8;
     merchantId = createDemoShop(db, now, tableCount, photosDir);
     if (scenario === "busy") fillBusyBoard(db, merchantId, now);
-    if (scenario === "shop_tools") fillShopTools(db, merchantId, now);
+    if (scenario === "shop_tools" || scenario === "two_shops_tools") fillShopTools(db, merchantId, now);
     if (scenario === "stats") fillSalesWeek(db, merchantId, now);
     if (scenario === "tables") fillTableShop(db, merchantId, now);
   }
-  if (scenario === "two_shops") createSecondShop(db, now);
+  if (scenario === "two_shops" || scenario === "two_shops_tools") createSecondShop(db, now);
   const used = createInviteCode(db, now);
   db.prepare("UPDATE invite_codes SET used_at = ?, used_by = ? WHERE code = ?").run(
     localTimeText(now),

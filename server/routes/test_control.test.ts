@@ -274,6 +274,68 @@ describe("test control", () => {
     }
   });
 
+  it("holds the answers to the chosen paths until released, and a reset lets them go", async () => {
+    const { data } = await reset("demo");
+    const control = (url: string, payload: Record<string, unknown> = {}) =>
+      t.app.inject({ method: "POST", url: `/api/__test/${url}`, payload });
+    const waiting = async () => (await control("held")).json().data.waiting as number;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect((await control("hold", { paths: ["/api/merchant/board"] })).json().code).toBe(0);
+    let answered = false;
+    const board = t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) }).then((r) => {
+      answered = true;
+      return r;
+    });
+    // Only the held path waits; a query string does not free it.
+    const held = t.app.inject({ url: "/api/merchant/board?x=1", headers: bearer(data.token) });
+    const calls = await t.app.inject({ url: "/api/merchant/service-calls", headers: bearer(data.token) });
+    expect(calls.json().code).toBe(0);
+    await settle();
+    expect(answered).toBe(false);
+    expect(await waiting()).toBe(2);
+    expect((await control("release")).json().data).toEqual({ released: 2 });
+    expect((await board).json().data.tables).toHaveLength(8);
+    expect((await held).json().code).toBe(0);
+    // Released means no longer held: the next read answers at once.
+    expect(
+      (await t.app.inject({ url: "/api/merchant/board", headers: bearer(data.token) })).json().code,
+    ).toBe(0);
+
+    await control("hold", { paths: ["/api/merchant/coupons"] });
+    const late = t.app.inject({ url: "/api/merchant/coupons", headers: bearer(data.token) });
+    await settle();
+    expect(await waiting()).toBe(1);
+    // Holding stops for new answers; the one already held still waits.
+    await control("stop-holding");
+    const fresh = await t.app.inject({ url: "/api/merchant/coupons", headers: bearer(data.token) });
+    expect(fresh.json().code).toBe(0);
+    expect(await waiting()).toBe(1);
+    await reset("demo");
+    expect((await late).statusCode).toBe(200);
+    expect(await waiting()).toBe(0);
+  });
+
+  it.each([
+    ["a control path", ["/api/__test/reset"]],
+    ["a path outside the API", ["/index.html"]],
+    ["no path", []],
+    ["too many paths", Array.from({ length: 11 }, (_, i) => `/api/merchant/p${i}`)],
+  ])("refuses to hold %s", async (_, paths) => {
+    const refused = await t.app.inject({ method: "POST", url: "/api/__test/hold", payload: { paths } });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().code).not.toBe(0);
+  });
+
+  it("refuses a release gap beyond a second", async () => {
+    const refused = await t.app.inject({
+      method: "POST",
+      url: "/api/__test/release",
+      payload: { gap_ms: 5_000 },
+    });
+    expect(refused.statusCode).toBe(400);
+  });
+
   it("refuses an unknown scenario", async () => {
     const res = await t.app.inject({
       method: "POST",

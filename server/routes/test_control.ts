@@ -3,20 +3,87 @@ import { ok } from "../lib/reply";
 import { SCENARIOS, seedScenario, type Scenario } from "../lib/seed";
 import { placeOrder, tableForQrToken, type OrderInput } from "../lib/ordering";
 
-/** How long every API answer waits before it leaves, so a run on loopback can act like a phone on Wi-Fi. */
+/**
+ * How long every API answer waits before it leaves, so a run on loopback can act like a phone on Wi-Fi,
+ * and the answers held back until a test lets them go.
+ */
 export interface AnswerDelay {
   ms: number;
+  held?: HeldAnswers;
 }
 
-/** Holds each API answer back by `delay.ms`; the control endpoints themselves answer at once. */
+const MAX_HELD_PATHS = 10;
+const MAX_HELD_ANSWERS = 100;
+/** A held answer leaves by itself after this, so a test that forgot to release cannot hang the service. */
+const MAX_HOLD_MS = 30_000;
+
+/**
+ * Answers to chosen paths, made by the service but not sent until `release`: a test can end a session
+ * while the answers of the one before are still on their way, and let them arrive after.
+ */
+export class HeldAnswers {
+  private paths = new Set<string>();
+  private waiting: { path: string; go: () => void }[] = [];
+
+  hold(paths: readonly string[]): void {
+    for (const path of paths) if (this.paths.size < MAX_HELD_PATHS) this.paths.add(path);
+  }
+
+  get count(): number {
+    return this.waiting.length;
+  }
+
+  /** Answers asked from now on leave at once; those already held still wait for `release`. */
+  stopHolding(): void {
+    this.paths.clear();
+  }
+
+  /** Waits for `release` when the request's path (without its query) is held. */
+  wait(url: string): Promise<void> | null {
+    const path = url.split("?")[0];
+    if (!this.paths.has(path) || this.waiting.length >= MAX_HELD_ANSWERS) return null;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(go, MAX_HOLD_MS);
+      function go() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.waiting.push({ path, go });
+    });
+  }
+
+  /**
+   * Lets the held answers to `paths` go, or every held answer without them, and holds those paths no
+   * more; answers how many were let go.
+   */
+  release(paths?: readonly string[]): number {
+    const chosen = (path: string) => !paths || paths.includes(path);
+    const going = this.waiting.filter((w) => chosen(w.path));
+    this.waiting = this.waiting.filter((w) => !chosen(w.path));
+    for (const path of [...this.paths]) if (chosen(path)) this.paths.delete(path);
+    for (const { go } of going) go();
+    return going.length;
+  }
+}
+
+/** Holds each API answer back by `delay.ms` or until released; the control endpoints answer at once. */
 export function delayAnswers(app: FastifyInstance, delay: AnswerDelay): void {
+  const held = (delay.held ??= new HeldAnswers());
   app.addHook("onSend", async (request) => {
-    if (delay.ms <= 0 || !request.url.startsWith("/api/") || request.url.startsWith("/api/__test/")) return;
-    await new Promise((resolve) => setTimeout(resolve, delay.ms));
+    if (!request.url.startsWith("/api/") || request.url.startsWith("/api/__test/")) return;
+    const release = held.wait(request.url);
+    if (release) await release;
+    if (delay.ms > 0) await new Promise((resolve) => setTimeout(resolve, delay.ms));
   });
 }
 
 const MAX_DELAY_MS = 5_000;
+const HELD_PATHS = {
+  type: "array",
+  minItems: 1,
+  maxItems: MAX_HELD_PATHS,
+  items: { type: "string", minLength: 6, maxLength: 100, pattern: "^/api/(?!__test/)[a-z0-9/_-]+$" },
+};
 const MAX_MINUTES_AGO = 7 * 24 * 60;
 
 // Mounted only when TEST_CONTROL=1: lets each end-to-end test start from a named, known state.
@@ -38,6 +105,7 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
       app.bus.closeAll();
       app.smsCodeLimiter.clear();
       if (options.delay) options.delay.ms = 0;
+      options.delay?.held?.release();
       const data = seedScenario(app.db, request.body.scenario, app.clock(), app.uploadsDir);
       return ok(data);
     },
@@ -65,6 +133,59 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
       if (options.delay) options.delay.ms = request.body.ms;
       return { code: 0, message: "ok", data: { ms: options.delay?.ms ?? 0 } };
     },
+  );
+
+  // The answers to these paths wait from now on until /__test/release; each path is matched whole.
+  app.post<{ Body: { paths: string[] } }>(
+    "/__test/hold",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["paths"],
+          additionalProperties: false,
+          properties: {
+            paths: {
+              type: "array",
+              minItems: 1,
+              maxItems: MAX_HELD_PATHS,
+              items: {
+                type: "string",
+                minLength: 6,
+                maxLength: 100,
+                pattern: "^/api/(?!__test/)[a-z0-9/_-]+$",
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      options.delay?.held?.hold(request.body.paths);
+      return ok({ waiting: options.delay?.held?.count ?? 0 });
+    },
+  );
+
+  app.post("/__test/stop-holding", async () => {
+    options.delay?.held?.stopHolding();
+    return ok({ waiting: options.delay?.held?.count ?? 0 });
+  });
+
+  // How many held answers wait, so a test can tell that the requests it holds have arrived.
+  app.post("/__test/held", async () => ok({ waiting: options.delay?.held?.count ?? 0 }));
+
+  app.post<{ Body: { paths?: string[] } }>(
+    "/__test/release",
+    {
+      schema: {
+        body: {
+          type: "object",
+          additionalProperties: false,
+          properties: { paths: HELD_PATHS },
+        },
+      },
+    },
+    async (request) => ok({ released: options.delay?.held?.release(request.body.paths) ?? 0 }),
   );
 
   // A diner's order placed as if it had arrived minutes ago, so waiting times can be seen without waiting.

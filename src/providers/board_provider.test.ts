@@ -354,7 +354,7 @@ describe("BoardProvider optimistic changes", () => {
     const done = board.setOrderStatus(10, OrderStatus.confirmed);
     expect(order(board, 10).status).toBe(OrderStatus.confirmed);
     expect(notified()).toBe(n + 1);
-    await expect(done).resolves.toBe(true);
+    await expect(done).resolves.toEqual({ ok: true });
     expect(service.log).toEqual([{ op: "setStatus", orderId: 10, status: "confirmed" }]);
     expect(order(board, 10).status).toBe(OrderStatus.confirmed);
     expect(order(board, 10).items).toHaveLength(2);
@@ -370,7 +370,7 @@ describe("BoardProvider optimistic changes", () => {
     expect(changed.items.map((i) => i.itemStatus)).toEqual([ItemStatus.waiting, ItemStatus.done]);
     expect(changed.status).toBe(OrderStatus.pending);
     expect(order(board, 20)).toBe(otherOrder);
-    await expect(done).resolves.toBe(true);
+    await expect(done).resolves.toEqual({ ok: true });
     expect(service.log).toEqual([{ op: "setItemStatus", itemId: 101, status: "done" }]);
   });
 
@@ -378,17 +378,17 @@ describe("BoardProvider optimistic changes", () => {
     const { service, board } = await loaded(twoTables(), [call(1), call(2)]);
     const done = board.handleCall(1);
     expect(board.calls.map((c) => c.id)).toEqual([2]);
-    await expect(done).resolves.toBe(true);
+    await expect(done).resolves.toEqual({ ok: true });
     expect(service.log).toEqual([{ op: "handleServiceCall", callId: 1 }]);
   });
 
   it.each([
-    ["succeeds", undefined, true],
-    ["is refused", new ApiException("呼叫不存在"), false],
+    ["succeeds", undefined, { ok: true }],
+    ["is refused", new ApiException("呼叫不存在"), { ok: false, reason: "refused", message: "呼叫不存在" }],
   ])("settling a call that is not listed still sends it and %s", async (_, failure, result) => {
     const { service, board } = await loaded(twoTables(), [call(1)]);
     if (failure) service.failNext("handleServiceCall", failure);
-    await expect(board.handleCall(99)).resolves.toBe(result);
+    await expect(board.handleCall(99)).resolves.toEqual(result);
     expect(service.log).toEqual([{ op: "handleServiceCall", callId: 99 }]);
     expect(board.calls.map((c) => c.id)).toEqual([1]);
   });
@@ -428,7 +428,7 @@ describe("BoardProvider optimistic changes", () => {
     const done = c.act(board);
     expect(c.read(board)).toBe(c.after);
     const n = notified();
-    await expect(done).resolves.toBe(false);
+    await expect(done).resolves.toEqual({ ok: false, reason: "refused", message: "状态已变更" });
     expect(c.read(board)).toBe(c.before);
     expect(board.tables).toBe(tables);
     expect(board.calls).toBe(calls);
@@ -443,7 +443,7 @@ describe("BoardProvider optimistic changes", () => {
     service.failNext(c.op, new TransportError("receiveTimeout"));
     const done = c.act(board);
     expect(c.read(board)).toBe(c.after);
-    await expect(done).resolves.toBe(false);
+    await expect(done).resolves.toEqual({ ok: false, reason: "undelivered", message: NOT_DELIVERED });
     expect(c.read(board)).toBe(c.before);
     expect(board.tables).toBe(tables);
     expect(board.calls).toBe(calls);
@@ -459,7 +459,7 @@ describe("BoardProvider payment", () => {
     const spinner: boolean[] = [];
     board.subscribe(() => spinner.push(board.loading));
     const n = notified();
-    await expect(board.markPaid(10)).resolves.toBe(true);
+    await expect(board.markPaid(10)).resolves.toEqual({ ok: true });
     expect(service.log).toEqual([{ op: "markPaid", orderId: 10 }, { op: "board" }, { op: "serviceCalls" }]);
     expect(board.tables.map((t) => t.tableNo)).toEqual(["2"]);
     expect(spinner).toEqual([false]);
@@ -470,7 +470,11 @@ describe("BoardProvider payment", () => {
     const { service, board } = await loaded();
     const tables = board.tables;
     service.failNext("markPaid", new ApiException("订单已支付"));
-    await expect(board.markPaid(10)).resolves.toBe(false);
+    await expect(board.markPaid(10)).resolves.toEqual({
+      ok: false,
+      reason: "refused",
+      message: "订单已支付",
+    });
     expect(board.error).toBe("订单已支付");
     expect(board.tables).toBe(tables);
     expect(service.ops()).toEqual(["markPaid"]);
@@ -480,7 +484,7 @@ describe("BoardProvider payment", () => {
     const { service, board } = await loaded();
     const tables = board.tables;
     service.failNext("markPaid", new TransportError("connectionError"));
-    await expect(board.markPaid(10)).resolves.toBe(false);
+    await expect(board.markPaid(10)).resolves.toMatchObject({ ok: false, reason: "undelivered" });
     expect(board.error).toBe(NOT_DELIVERED);
     expect(board.tables).toBe(tables);
     expect(service.ops()).toEqual(["markPaid"]);
@@ -923,6 +927,20 @@ describe("BoardProvider at the end of a session", () => {
     release();
     await done;
     expect(board.error).toBeNull();
+  });
+
+  it("the next merchant's board is read at once, not after the merchant before's read", async () => {
+    const { service, board } = await loaded();
+    const releaseOld = service.hold("board");
+    const old = board.load();
+    board.reset();
+    service.boardData = new BoardData([table("B1")], BoardSummary.zero);
+    await board.load();
+    expect(board.tables.map((t) => t.tableNo)).toEqual(["B1"]);
+    expect(board.loading).toBe(false);
+    releaseOld();
+    await old;
+    expect(board.tables.map((t) => t.tableNo)).toEqual(["B1"]);
   });
 
   it("a load of the next merchant keeps its spinner while one of the merchant before finishes", async () => {

@@ -7,7 +7,7 @@ import {
   type OrderStatusMember,
 } from "../models/order";
 import { pageLifecycle, type PageLifecycle } from "../platform/page_lifecycle";
-import { ApiClient, ApiException, describeError } from "../services/api_client";
+import { ApiClient, ApiException } from "../services/api_client";
 import { NotifyService, type SoundState } from "../services/notify_service";
 import { OrderService, type OrderServiceLike } from "../services/order_service";
 import {
@@ -19,8 +19,8 @@ import {
 } from "../services/ws_service";
 import { displayOrder, withItemStatus, withOrderStatus } from "./board_changes";
 import { keepUnchanged, type TablesBySource } from "./board_identity";
-import { ChangeNotifier } from "./change_notifier";
 import { ConnectionNoticeTracker, type ConnectionNotice } from "./connection_notice";
+import { MerchantHolder, type Outcome } from "./merchant_holder";
 import { Reminder } from "./reminder";
 import { SingleFlight } from "./single_flight";
 import { NOT_DELIVERED_MESSAGE } from "./undelivered";
@@ -53,13 +53,13 @@ const quietAlertEvents = new Set(["feedback.created", "feedback.new", "review.cr
 const waiting = (tables: readonly BoardTable[]) => tables.some((t) => t.hasPending);
 
 /** The live board: tables, today's counters and pending calls, kept current over the socket. */
-export class BoardProvider extends ChangeNotifier {
+export class BoardProvider extends MerchantHolder {
   private readonly service: OrderServiceLike;
   private readonly ws: BoardEventSource;
   private readonly alerts: BoardAlerts;
   private readonly lifecycle: PageLifecycle;
   private readonly now: () => number;
-  private readonly loads = new SingleFlight(() => this.read());
+  private loads = new SingleFlight(() => this.read());
   private readonly connectionNotice: ConnectionNoticeTracker;
   private subscriptions: (() => void)[] = [];
   private readonly soundSubscription: () => void;
@@ -70,8 +70,6 @@ export class BoardProvider extends ChangeNotifier {
   private bySource: TablesBySource = new Map();
   /** Some non-silent load waits for a read that has not started yet: the spinner stays. */
   private loudWaiting = false;
-  /** Bumped when the session ends, so a read still under way for the last merchant lands nowhere. */
-  private generation = 0;
   private readonly reminder = new Reminder(
     REMINDER_EVERY_MS,
     () => waiting(this.tables) && this.ws.state.value !== "idle",
@@ -81,8 +79,6 @@ export class BoardProvider extends ChangeNotifier {
   tables: readonly BoardTable[] = [];
   summary: BoardSummary = BoardSummary.zero;
   calls: readonly ServiceCall[] = [];
-  loading = false;
-  error: string | null = null;
   /** When the board was last read successfully (ms since the epoch), or null before the first read. */
   lastLoadedAt: number | null = null;
 
@@ -167,55 +163,47 @@ export class BoardProvider extends ChangeNotifier {
     this.connectionNotice.track(this.ws.state.value);
   };
 
-  readonly setOrderStatus = (orderId: number, status: OrderStatusMember): Promise<boolean> =>
+  readonly setOrderStatus = (orderId: number, status: OrderStatusMember): Promise<Outcome> =>
     this.changeTables(
       (tables) => withOrderStatus(tables, orderId, status),
       () => this.service.setStatus(orderId, status),
     );
 
-  readonly setItemStatus = (itemId: number, status: ItemStatusMember): Promise<boolean> =>
+  readonly setItemStatus = (itemId: number, status: ItemStatusMember): Promise<Outcome> =>
     this.changeTables(
       (tables) => withItemStatus(tables, itemId, status),
       () => this.service.setItemStatus(itemId, status),
     );
 
-  readonly markPaid = async (orderId: number): Promise<boolean> => {
-    const generation = this.generation;
-    try {
-      await this.service.markPaid(orderId);
-    } catch (e) {
-      return this.rollBack(e, generation, () => {});
-    }
-    await this.load({ silent: true });
-    return true;
+  readonly markPaid = async (orderId: number): Promise<Outcome> => {
+    const current = this.stillCurrent();
+    const outcome = await this.change(() => this.service.markPaid(orderId));
+    if (outcome.ok && current()) await this.load({ silent: true });
+    return outcome;
   };
 
-  readonly handleCall = async (callId: number): Promise<boolean> => {
-    const generation = this.generation;
-    const previous = this.calls;
-    this.calls = previous.filter((c) => c.id !== callId);
-    this.notify();
-    try {
-      await this.service.handleServiceCall(callId);
-      return true;
-    } catch (e) {
-      return this.rollBack(e, generation, () => (this.calls = previous));
-    }
-  };
+  readonly handleCall = (callId: number): Promise<Outcome> =>
+    this.change(
+      () => this.service.handleServiceCall(callId),
+      () => {
+        const previous = this.calls;
+        this.calls = previous.filter((c) => c.id !== callId);
+        return () => (this.calls = previous);
+      },
+    );
 
-  override reset(): void {
-    this.generation++;
+  protected override clear(): void {
+    // The next merchant's first read does not queue behind one of the merchant before, whose answer
+    // lands nowhere anyway.
+    this.loads = new SingleFlight(() => this.read());
     this.tables = [];
     this.summary = BoardSummary.zero;
     this.calls = [];
-    this.loading = false;
-    this.error = null;
     this.lastLoadedAt = null;
     this.loudWaiting = false;
     this.held = null;
     this.bySource = new Map();
     this.connectionNotice.reset();
-    this.notify();
   }
 
   override dispose(): void {
@@ -232,74 +220,52 @@ export class BoardProvider extends ChangeNotifier {
     super.notify();
   }
 
-  private async read(): Promise<void> {
-    const generation = this.generation;
-    const current = () => generation === this.generation;
+  private read(): Promise<void> {
     this.loudWaiting = false;
-    try {
-      const shown = this.bySource;
-      const board = await this.service.board((source) => shown.get(source));
-      if (!current()) return;
-      const { tables, bySource } = keepUnchanged(this.bySource, board);
-      this.tables = tables;
-      this.bySource = bySource;
-      this.held = null;
-      this.summary = board.summary;
-      this.error = null;
-      this.lastLoadedAt = this.now();
-      try {
-        const calls = await this.service.serviceCalls();
-        if (current()) this.calls = calls;
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (current()) this.calls = [];
-      }
-    } catch (e) {
-      if (current()) this.error = e instanceof ApiException ? e.message : `看板加载失败:${describeError(e)}`;
-    } finally {
-      if (current()) {
-        this.loading = this.loudWaiting;
-        this.notify();
-      }
-    }
-  }
-
-  /** Shows a predicted change at once and sends it; whatever way it fails, the change is taken back. */
-  private async changeTables(
-    change: (tables: readonly BoardTable[]) => readonly BoardTable[],
-    send: () => Promise<void>,
-  ): Promise<boolean> {
-    const generation = this.generation;
-    const previous = this.tables;
-    const shown = this.sortedTables;
-    this.tables = change(previous);
-    const replaced = new Map<BoardTable, BoardTable>();
-    previous.forEach((table, i) => {
-      if (this.tables[i] !== table) replaced.set(table, this.tables[i]);
-    });
-    // A table the merchant just acted on keeps its place until the next load, so the next tap lands
-    // where the thumb expects it rather than on a table that slid into the first one's place.
-    this.held = { from: this.tables, sorted: shown.map((t) => replaced.get(t) ?? t) };
-    this.notify();
-    try {
-      await send();
-      return true;
-    } catch (e) {
-      return this.rollBack(e, generation, () => (this.tables = previous));
-    }
+    return this.trackLoad(
+      async (fresh) => {
+        const shown = this.bySource;
+        const board = await fresh(this.service.board((source) => shown.get(source)));
+        const { tables, bySource } = keepUnchanged(this.bySource, board);
+        this.tables = tables;
+        this.bySource = bySource;
+        this.held = null;
+        this.summary = board.summary;
+        this.lastLoadedAt = this.now();
+        try {
+          this.calls = await fresh(this.service.serviceCalls());
+        } catch (e) {
+          if (!(e instanceof ApiException)) throw e;
+          this.calls = [];
+        }
+      },
+      "看板加载失败:",
+      // The spinner was raised by `load`; it stays up when a loud load already waits for the next read.
+      { spinner: false, settle: () => this.loudWaiting },
+    );
   }
 
   /**
-   * A refusal keeps the service's message; any other failure means the change may never have reached
-   * the service, and showing it as done would report a failure as success.
+   * Shows a predicted change at once and sends it; a refusal or a request that never arrived takes the
+   * change back (showing it as done would report a failure as success).
    */
-  private rollBack(e: unknown, generation: number, restore: () => void): false {
-    // A failure that arrives after the session ended must not put the merchant before's tables back.
-    if (generation !== this.generation) return false;
-    restore();
-    this.error = e instanceof ApiException ? e.message : NOT_DELIVERED;
-    this.notify();
-    return false;
+  private changeTables(
+    change: (tables: readonly BoardTable[]) => readonly BoardTable[],
+    send: () => Promise<void>,
+  ): Promise<Outcome> {
+    return this.change(send, () => {
+      const previous = this.tables;
+      const shown = this.sortedTables;
+      this.tables = change(previous);
+      const replaced = new Map<BoardTable, BoardTable>();
+      previous.forEach((table, i) => {
+        if (this.tables[i] !== table) replaced.set(table, this.tables[i]);
+      });
+      // A table the merchant just acted on keeps its place until the next load, so the next tap lands
+      // where the thumb expects it rather than on a table that slid into the first one's place.
+      this.held = { from: this.tables, sorted: shown.map((t) => replaced.get(t) ?? t) };
+      return () => (this.tables = previous);
+    });
   }
 
   private cancelSubscriptions(): void {

@@ -50,7 +50,7 @@ describe("creating", () => {
   it("creates, reloads and shows busy meanwhile", async () => {
     const { service, provider, seen } = await setup();
     provider.error = "旧的错误";
-    expect(await provider.create(draft)).toBe(true);
+    expect(await provider.create(draft)).toEqual({ ok: true });
     expect(service.log).toEqual([{ op: "create", ...draft }, { op: "list" }]);
     expect(provider.coupons.map((c) => c.title)).toEqual(["下班吃串券", "满百减十五", "新客立减券"]);
     expect(seen.map((s) => [s.busy, s.error])).toEqual([
@@ -60,25 +60,55 @@ describe("creating", () => {
   });
 
   it.each([
-    ["a refusal of the creation", "create", new ApiException("优惠券名称不能为空"), "优惠券名称不能为空"],
-    ["a lost connection", "create", new TransportError("connectTimeout"), /^操作失败:\S/],
-    ["a failing reload", "list", new TransportError("connectionError"), /^操作失败:\S/],
-  ] as const)("answers false on %s, with busy off", async (_label, op, failure, message) => {
+    [
+      "a refusal of the creation",
+      "create",
+      new ApiException("优惠券名称不能为空"),
+      "优惠券名称不能为空",
+      "refused",
+    ],
+    ["a lost connection", "create", new TransportError("connectTimeout"), /^操作失败:\S/, "undelivered"],
+  ] as const)("answers the failure on %s, with busy off", async (_label, op, failure, message, reason) => {
     const { service, provider } = await setup();
     service.failNext(op, failure);
-    expect(await provider.create(draft)).toBe(false);
+    const outcome = await provider.create(draft);
+    expect(outcome).toMatchObject({ ok: false, reason });
+    expect(!outcome.ok && outcome.message).toMatch(message);
     expect(provider.busy).toBe(false);
     expect(provider.error).toMatch(message);
+    expect(provider.coupons).toEqual([on, off]);
   });
+
+  it.each([
+    ["refused", new ApiException("请稍后再试"), "请稍后再试"],
+    ["undelivered", new TransportError("connectionError"), /^操作失败:\S/],
+  ] as const)(
+    "a creation whose reload is %s says it was made, with the old list kept",
+    async (reason, failure, message) => {
+      const { service, provider } = await setup();
+      service.failNext("list", failure);
+      const outcome = await provider.create(draft);
+      expect(outcome).toMatchObject({ ok: true, reloadFailed: { ok: false, reason } });
+      expect(outcome.ok && outcome.reloadFailed?.message).toMatch(message);
+      expect(service.stored.map((c) => c.title)).toContain("下班吃串券");
+      expect(provider.coupons).toEqual([on, off]);
+      expect(provider.error).toMatch(message);
+      expect(provider.busy).toBe(false);
+    },
+  );
 });
 
 describe("switching", () => {
+  // A second coupon in each status: a switch must change its own coupon only, not every one like it.
+  const alsoOn = Coupon.fromJson({ id: 5, title: "午市券", discount: 3, status: 1 });
+  const alsoOff = Coupon.fromJson({ id: 6, title: "夜宵券", discount: 4, status: 0 });
   it.each([
-    ["off", on, [0, 0], false],
-    ["on", off, [1, 1], true],
-  ])("switches %s at once and sends it", async (_label, coupon, statuses, enabled) => {
-    const { service, provider, seen } = await setup();
-    expect(await provider.toggleStatus(coupon)).toBe(true);
+    ["off", on, [0, 0, 1, 0], false],
+    ["on", off, [1, 1, 1, 0], true],
+  ])("switches %s at once and sends it, leaving the others", async (_label, coupon, statuses, enabled) => {
+    const { service, provider, seen } = await setup([on, off, alsoOn, alsoOff]);
+    expect(await provider.toggleStatus(coupon)).toEqual({ ok: true });
+    expect(provider.coupons.map((c) => c.status)).toEqual(statuses);
     expect(seen.map((s) => s.statuses)).toEqual([statuses]);
     expect(service.log).toEqual([{ op: "setStatus", id: coupon.id, enabled }]);
   });
@@ -99,7 +129,7 @@ describe("switching", () => {
     const { service, provider, seen } = await setup();
     const before = provider.coupons;
     service.failNext("setStatus", failure);
-    expect(await provider.toggleStatus(on)).toBe(false);
+    expect(await provider.toggleStatus(on)).toMatchObject({ ok: false, message });
     expect(provider.coupons).toEqual(before);
     expect(provider.coupons[0]).toBe(on);
     expect(provider.error).toBe(message);
@@ -114,18 +144,19 @@ describe("switching", () => {
     const release = service.hold("setStatus");
     service.failNext("setStatus", new ApiException("暂不能停用"));
     const failing = provider.toggleStatus(on);
-    expect(await provider.toggleStatus(off)).toBe(true);
+    expect(await provider.toggleStatus(off)).toEqual({ ok: true });
     release();
-    expect(await failing).toBe(false);
+    expect(await failing).toMatchObject({ ok: false, reason: "refused" });
     expect(provider.coupons.map((c) => c.status)).toEqual([1, 1]);
   });
 
-  it("passes on a failure that is neither a refusal nor a transport failure, keeping the change", async () => {
+  it("passes on a failure that is neither a refusal nor a transport failure, undoing the change", async () => {
     const { service, provider } = await setup();
     const broken = new RangeError("boom");
     service.failNext("setStatus", broken);
     await expect(provider.toggleStatus(on)).rejects.toBe(broken);
-    expect(provider.coupons[0].status).toBe(0);
+    expect(provider.coupons[0]).toBe(on);
+    expect(provider.error).toBeNull();
   });
 });
 

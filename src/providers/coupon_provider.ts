@@ -1,16 +1,13 @@
 import type { Coupon } from "../models/coupon";
-import { ApiClient, ApiException, TransportError, describeError } from "../services/api_client";
+import { ApiClient, describeError } from "../services/api_client";
 import { CouponService, type CouponServiceLike, type NewCoupon } from "../services/coupon_service";
-import { ChangeNotifier } from "./change_notifier";
-import { NOT_DELIVERED_MESSAGE } from "./undelivered";
+import { MerchantHolder, SESSION_ENDED, type Created, type Outcome } from "./merchant_holder";
 
 /** The shop's coupons: listed, created and switched on or off. */
-export class CouponProvider extends ChangeNotifier {
+export class CouponProvider extends MerchantHolder {
   coupons: readonly Coupon[] = [];
-  loading = false;
   /** A creation is running; the switches wait for it. */
   busy = false;
-  error: string | null = null;
 
   private readonly service: CouponServiceLike;
 
@@ -20,77 +17,60 @@ export class CouponProvider extends ChangeNotifier {
   }
 
   /** Never fails; the list keeps its content when the load does. */
-  readonly load = async (): Promise<void> => {
-    this.loading = true;
-    this.notify();
-    try {
-      this.coupons = await this.service.list();
-      this.error = null;
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : `优惠券加载失败:${describeError(e)}`;
-    } finally {
-      this.loading = false;
-      this.notify();
-    }
-  };
+  readonly load = (): Promise<void> =>
+    this.trackLoad(async (fresh) => {
+      this.coupons = await fresh(this.service.list());
+    }, "优惠券加载失败:");
 
-  /** The reloaded list shows the new coupon; a failing reload counts as a failed creation. */
-  readonly create = (coupon: NewCoupon): Promise<boolean> =>
-    this._write(async () => {
-      await this.service.create(coupon);
-      this.coupons = await this.service.list();
-    });
+  /**
+   * The reloaded list shows the new coupon. When that reload fails the coupon exists all the same:
+   * `reloadFailed` says so, with the reload's message in `error`.
+   */
+  readonly create = (coupon: NewCoupon): Promise<Created> => {
+    this.error = null;
+    return this.whileFlagged(
+      (on) => (this.busy = on),
+      async (fresh): Promise<Created> => {
+        try {
+          await fresh(this.service.create(coupon));
+        } catch (e) {
+          return this.failed(e, `操作失败:${describeError(e)}`);
+        }
+        try {
+          this.coupons = await fresh(this.service.list());
+          return { ok: true };
+        } catch (e) {
+          return { ok: true, reloadFailed: this.failed(e, `操作失败:${describeError(e)}`) };
+        }
+      },
+      SESSION_ENDED,
+    );
+  };
 
   /**
    * Shown at once, then sent. A refusal, or a request that never reached the service, puts the coupon
    * back as it was: a coupon shown off while diners can still claim it is worse than a retry.
    */
-  readonly toggleStatus = async (coupon: Coupon): Promise<boolean> => {
+  readonly toggleStatus = (coupon: Coupon): Promise<Outcome> => {
     const enable = coupon.status !== 1;
-    const changed = new Map<Coupon, Coupon>();
-    this.coupons = this.coupons.map((c) => {
-      if (c.id !== coupon.id) return c;
-      const next = c.copyWith({ status: enable ? 1 : 0 });
-      changed.set(next, c);
-      return next;
-    });
-    this.notify();
-    try {
-      await this.service.setStatus(coupon.id, enable);
-      return true;
-    } catch (e) {
-      const refused = e instanceof ApiException;
-      if (!refused && !(e instanceof TransportError)) throw e;
-      // Only this switch's own entries go back, so a switch of another coupon that landed meanwhile stays.
-      this.coupons = this.coupons.map((c) => changed.get(c) ?? c);
-      this.error = refused ? e.message : NOT_DELIVERED_MESSAGE;
-      this.notify();
-      return false;
-    }
+    return this.change(
+      () => this.service.setStatus(coupon.id, enable),
+      () => {
+        const changed = new Map<Coupon, Coupon>();
+        this.coupons = this.coupons.map((c) => {
+          if (c.id !== coupon.id) return c;
+          const next = c.copyWith({ status: enable ? 1 : 0 });
+          changed.set(next, c);
+          return next;
+        });
+        // Only this switch's own entries go back, so a switch of another coupon that landed meanwhile stays.
+        return () => (this.coupons = this.coupons.map((c) => changed.get(c) ?? c));
+      },
+    );
   };
 
-  override reset(): void {
+  protected override clear(): void {
     this.coupons = [];
-    this.loading = false;
     this.busy = false;
-    this.error = null;
-    this.notify();
-  }
-
-  private async _write(action: () => Promise<void>): Promise<boolean> {
-    this.busy = true;
-    this.error = null;
-    this.notify();
-    try {
-      await action();
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : `操作失败:${describeError(e)}`;
-      this.busy = false;
-      this.notify();
-      return false;
-    }
-    this.busy = false;
-    this.notify();
-    return true;
   }
 }

@@ -1,14 +1,12 @@
 import type { Customer, CustomerProfile } from "../models/customer";
 import { ApiClient, ApiException, describeError } from "../services/api_client";
 import { CustomerService, type CustomerServiceLike } from "../services/customer_service";
-import { ChangeNotifier } from "./change_notifier";
+import { MerchantHolder } from "./merchant_holder";
 
 /** The shop's customers and the profile last opened; read-only. */
-export class CustomerProvider extends ChangeNotifier {
+export class CustomerProvider extends MerchantHolder {
   customerList: readonly Customer[] = [];
   currentProfile: CustomerProfile | null = null;
-  loading = false;
-  error: string | null = null;
 
   private readonly service: CustomerServiceLike;
 
@@ -21,45 +19,40 @@ export class CustomerProvider extends ChangeNotifier {
    * Never fails. A connection failure is recorded like a refusal: left unrecorded, an empty list would read as
    * "no customers yet" to a merchant who is only offline.
    */
-  readonly loadCustomers = async (): Promise<void> => {
-    this.loading = true;
-    this.notify();
-    try {
-      const page = await this.service.customers();
+  readonly loadCustomers = (): Promise<void> =>
+    this.trackLoad(async (fresh) => {
+      const page = await fresh(this.service.customers());
       this.customerList = page.items;
-      this.error = null;
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : `顾客加载失败:${describeError(e)}`;
-    } finally {
-      this.loading = false;
-      this.notify();
-    }
-  };
+    }, "顾客加载失败:");
 
   /**
    * Never fails. Answers the profile this call loaded (null on a failure), so a screen that opened two
    * profiles in quick succession can keep each to its own customer whatever `currentProfile` holds by then.
    */
-  readonly loadProfile = async (id: number, customer: Customer): Promise<CustomerProfile | null> => {
+  readonly loadProfile = (id: number, customer: Customer): Promise<CustomerProfile | null> => {
     this.currentProfile = null;
     this.notify();
-    let loaded: CustomerProfile | null = null;
-    try {
-      loaded = await this.service.profile(id, customer);
-      this.currentProfile = loaded;
-      this.error = null;
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : `顾客画像加载失败:${describeError(e)}`;
-    }
-    this.notify();
-    return loaded;
+    return this.guarded(async (fresh) => {
+      let error: string | null = null;
+      const loaded = await fresh(
+        this.service.profile(id, customer).catch((e: unknown) => {
+          error = e instanceof ApiException ? e.message : `顾客画像加载失败:${describeError(e)}`;
+          return null;
+        }),
+      );
+      if (loaded) {
+        this.currentProfile = loaded;
+        this.error = null;
+      } else {
+        this.error = error;
+      }
+      this.notify();
+      return loaded;
+    }, null);
   };
 
-  override reset(): void {
+  protected override clear(): void {
     this.customerList = [];
     this.currentProfile = null;
-    this.loading = false;
-    this.error = null;
-    this.notify();
   }
 }

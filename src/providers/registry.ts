@@ -1,8 +1,7 @@
 import { createContext, useContext } from "react";
 import type { ChangeNotifier } from "./change_notifier";
-import { useHolder } from "./use_holder";
 
-type HolderClass<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
+export type HolderClass<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
 
 /** Registers holders whose code arrives with a later chunk; resolved once that code has loaded. */
 export type LaterRegistration = () => Promise<(registry: HolderRegistry) => void>;
@@ -87,14 +86,4 @@ export function useRegistry(): HolderRegistry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error("no holder registry above this component");
   return registry;
-}
-
-/** The holder of the given class, redrawing the caller whenever it notifies. */
-export function useProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  return useHolder(useRegistry().get(type));
-}
-
-/** The holder without subscribing, for components that only call its operations. */
-export function useProviderOnce<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  return useRegistry().get(type);
 }

@@ -80,7 +80,7 @@ describe("TableProvider.batchCreate", () => {
     const { service, holder, notified } = setup();
     service.tables = [tableFixture(1, "A1")];
     service.createdCount = 1;
-    expect(await holder.batchCreate(0)).toBe(1);
+    expect(await holder.batchCreate(0)).toEqual({ ok: true, count: 1 });
     expect(service.log).toEqual([{ op: "batchCreate", count: 0, prefix: "A" }, { op: "list" }]);
     expect(holder.tables).toHaveLength(1);
     expect(notified).toEqual([
@@ -91,28 +91,55 @@ describe("TableProvider.batchCreate", () => {
     expect(service.log[2]).toEqual({ op: "batchCreate", count: 3, prefix: "B" });
   });
 
-  it("answers null with the refusal's message; a refused list after creating does the same", async () => {
+  it("answers a refusal of the creation with its message and busy off", async () => {
     const { service, holder } = setup();
     service.failNext("batchCreate", new ApiException("一次可生成 1 到 200 张桌台"));
-    expect(await holder.batchCreate(500)).toBeNull();
+    expect(await holder.batchCreate(500)).toEqual({
+      ok: false,
+      reason: "refused",
+      message: "一次可生成 1 到 200 张桌台",
+    });
     expect(holder.error).toBe("一次可生成 1 到 200 张桌台");
     expect(holder.busy).toBe(false);
-
-    service.tables = [tableFixture(1, "A1")];
-    service.failNext("list", new ApiException("请稍后再试"));
-    expect(await holder.batchCreate(1)).toBeNull();
-    expect(holder.error).toBe("请稍后再试");
-    expect(holder.tables).toEqual([]);
-    await holder.load();
-    expect(holder.tables).toHaveLength(1);
   });
 
-  it("passes a connection failure on with busy off", async () => {
+  it("answers a lost connection as undelivered without an error line, busy off", async () => {
     const { service, holder, notified } = setup();
     service.failNext("batchCreate", connectionLost());
-    await expect(holder.batchCreate(8)).rejects.toBeInstanceOf(TransportError);
+    expect(await holder.batchCreate(8)).toMatchObject({ ok: false, reason: "undelivered" });
+    expect(holder.error).toBeNull();
     expect(holder.busy).toBe(false);
     expect(notified.at(-1)).toEqual({ loading: false, busy: false });
+  });
+
+  it.each([
+    ["refused", new ApiException("请稍后再试"), "请稍后再试"],
+    ["undelivered", connectionLost(), null],
+  ] as const)(
+    "tables made but a %s list after them: created, with the reload's failure",
+    async (reason, failure, error) => {
+      const { service, holder } = setup();
+      service.tables = [tableFixture(1, "A1")];
+      service.failNext("list", failure);
+      expect(await holder.batchCreate(1)).toMatchObject({
+        ok: true,
+        count: 1,
+        reloadFailed: { ok: false, reason },
+      });
+      expect(holder.error).toBe(error);
+      expect(holder.tables).toEqual([]);
+      expect(holder.busy).toBe(false);
+      await holder.load();
+      expect(holder.tables).toHaveLength(1);
+    },
+  );
+
+  it("passes a fault of our own on with busy off", async () => {
+    const { service, holder } = setup();
+    const broken = new RangeError("boom");
+    service.failNext("batchCreate", broken);
+    await expect(holder.batchCreate(8)).rejects.toBe(broken);
+    expect(holder.busy).toBe(false);
   });
 });
 

@@ -1,21 +1,19 @@
 import { QrStyles, type DiningTable, type QrStyle } from "../models/table";
-import { ApiClient, ApiException, describeError } from "../services/api_client";
+import { ApiClient, ApiException } from "../services/api_client";
 import { TableService, type TableServiceLike } from "../services/table_service";
-import { ChangeNotifier } from "./change_notifier";
+import { MerchantHolder, SESSION_ENDED, type Created } from "./merchant_holder";
 
 const DEFAULT_STYLE = "clay_mint";
 
 /** The shop's tables and the sticker style picked for previews and downloads. */
-export class TableProvider extends ChangeNotifier {
+export class TableProvider extends MerchantHolder {
   private readonly service: TableServiceLike;
 
   tables: readonly DiningTable[] = [];
   styles: readonly QrStyle[] = QrStyles.all;
   selectedStyle = DEFAULT_STYLE;
-  loading = false;
   /** A batch creation or a download of every sticker is running. */
   busy = false;
-  error: string | null = null;
 
   constructor(options: { service?: TableServiceLike } = {}) {
     super();
@@ -27,20 +25,11 @@ export class TableProvider extends ChangeNotifier {
   }
 
   /** Never fails. The styles are asked for only once the tables have come. */
-  readonly load = async (): Promise<void> => {
-    this.loading = true;
-    this.notify();
-    try {
-      this.tables = await this.service.list();
-      this.styles = await this.service.qrStyles();
-      this.error = null;
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : `桌台加载失败:${describeError(e)}`;
-    } finally {
-      this.loading = false;
-      this.notify();
-    }
-  };
+  readonly load = (): Promise<void> =>
+    this.trackLoad(async (fresh) => {
+      this.tables = await fresh(this.service.list());
+      this.styles = await fresh(this.service.qrStyles());
+    }, "桌台加载失败:");
 
   /** Kept as given, even a key no style has: previews and downloads then fall back by `QrStyles.byKey`. */
   readonly selectStyle = (key: string): void => {
@@ -50,38 +39,47 @@ export class TableProvider extends ChangeNotifier {
   };
 
   /**
-   * How many tables the service made, or null after a refusal (in `error`). A refusal of the list that
-   * follows also gives null, although the tables exist: the next load shows them. Other failures go on.
+   * How many tables the service made. A refusal lands in `error`; a request that got no answer leaves
+   * `error` alone. When the list read after the creation fails, the tables exist all the same:
+   * `reloadFailed` says so, and the next load shows them.
    */
-  readonly batchCreate = async (count: number, options: { prefix?: string } = {}): Promise<number | null> => {
-    this.busy = true;
+  readonly batchCreate = (
+    count: number,
+    options: { prefix?: string } = {},
+  ): Promise<Created<{ count: number }>> => {
     this.error = null;
-    this.notify();
-    try {
-      const created = await this.service.batchCreate(count, options.prefix ?? "A");
-      this.tables = await this.service.list();
-      return created;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.error = e.message;
-      return null;
-    } finally {
-      this.busy = false;
-      this.notify();
-    }
+    return this.whileFlagged(
+      (on) => (this.busy = on),
+      async (fresh): Promise<Created<{ count: number }>> => {
+        let created: number;
+        try {
+          created = await fresh(this.service.batchCreate(count, options.prefix ?? "A"));
+        } catch (e) {
+          return this.failedQuietly(e);
+        }
+        try {
+          this.tables = await fresh(this.service.list());
+          return { ok: true, count: created };
+        } catch (e) {
+          return { ok: true, count: created, reloadFailed: this.failedQuietly(e) };
+        }
+      },
+      SESSION_ENDED,
+    );
   };
 
   /** One table's sticker in the selected style; null after a refusal. Raises no flag. */
-  readonly downloadSingle = async (tableId: number): Promise<Uint8Array | null> => {
-    try {
-      return await this.service.singleQrPng(tableId, this.selectedStyle);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.error = e.message;
-      this.notify();
-      return null;
-    }
-  };
+  readonly downloadSingle = (tableId: number): Promise<Uint8Array | null> =>
+    this.guarded(async (fresh) => {
+      try {
+        return await fresh(this.service.singleQrPng(tableId, this.selectedStyle));
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        this.error = e.message;
+        this.notify();
+        return null;
+      }
+    }, null);
 
   /** Every sticker in the selected style as one archive; null after a refusal. */
   readonly downloadBatch = (): Promise<Uint8Array | null> =>
@@ -91,28 +89,34 @@ export class TableProvider extends ChangeNotifier {
   readonly downloadSheet = (): Promise<Uint8Array | null> =>
     this.whileBusy(() => this.service.qrSheetPdf(this.selectedStyle));
 
-  private async whileBusy(download: () => Promise<Uint8Array>): Promise<Uint8Array | null> {
-    this.busy = true;
-    this.notify();
-    try {
-      return await download();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.error = e.message;
-      return null;
-    } finally {
-      this.busy = false;
-      this.notify();
-    }
+  private whileBusy(download: () => Promise<Uint8Array>): Promise<Uint8Array | null> {
+    return this.whileFlagged(
+      (on) => (this.busy = on),
+      async (fresh) => {
+        try {
+          return await fresh(download());
+        } catch (e) {
+          if (!(e instanceof ApiException)) throw e;
+          this.error = e.message;
+          return null;
+        }
+      },
+      null,
+    );
   }
 
-  override reset(): void {
+  /** A refusal goes to `error` as before; an unanswered request is told only through the outcome. */
+  private failedQuietly(e: unknown) {
+    const before = this.error;
+    const failure = this.failed(e);
+    if (failure.reason === "undelivered") this.error = before;
+    return failure;
+  }
+
+  protected override clear(): void {
     this.tables = [];
     this.styles = QrStyles.all;
     this.selectedStyle = DEFAULT_STYLE;
-    this.loading = false;
     this.busy = false;
-    this.error = null;
-    this.notify();
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { timing } from "../config/theme";
-import { useProvider, useRegistry } from "../providers/registry";
+import { useRegistry } from "../providers/registry";
+import { useHolder } from "../providers/use_holder";
 import { AuthProvider } from "../providers/auth_provider";
 import { listenBoardWhenReady } from "../providers/session";
 import { useMounted } from "../widgets/use_mounted";
@@ -41,7 +42,7 @@ interface Shown {
 }
 
 export function GateScreen() {
-  const auth = useProvider(AuthProvider);
+  const auth = useHolder(AuthProvider);
   const registry = useRegistry();
   const isMounted = useMounted();
   const layer = layerFor(auth);

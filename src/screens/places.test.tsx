@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../providers/change_notifier";
-import { HolderRegistry, RegistryContext, useProvider } from "../providers/registry";
+import { HolderRegistry, RegistryContext } from "../providers/registry";
+import { useHolder } from "../providers/use_holder";
 import { HomeShellPlace, LoginPlace, place, within } from "./places";
 
 class LaterHolder extends ChangeNotifier {
@@ -11,7 +12,7 @@ class LaterHolder extends ChangeNotifier {
 
 vi.mock("./home_shell", () => ({
   HomeShell: function HomeStub() {
-    return <p>{useProvider(LaterHolder).label}</p>;
+    return <p>{useHolder(LaterHolder).label}</p>;
   },
 }));
 vi.mock("./auth/login_screen", () => ({ LoginScreen: () => <p>sign-in place</p> }));

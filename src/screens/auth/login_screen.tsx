@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { RectangleEllipsis, Smartphone, Ticket } from "lucide-react";
-import { useProvider, useRegistry } from "../../providers/registry";
+import { useRegistry } from "../../providers/registry";
+import { useHolder } from "../../providers/use_holder";
 import { AuthProvider } from "../../providers/auth_provider";
 import { listenBoardWhenReady } from "../../providers/session";
 import { describeError } from "../../services/api_client";
@@ -32,7 +33,7 @@ const copy = {
 
 /** Sign-in and registration in one screen; the gate swaps it out by itself once a session exists. */
 export function LoginScreen() {
-  const auth = useProvider(AuthProvider);
+  const auth = useHolder(AuthProvider);
   const registry = useRegistry();
   const host = useMessageHost();
   const isMounted = useMounted();

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from "react";
 import { ChartNoAxesCombined, ReceiptText, Store, UtensilsCrossed, type LucideProps } from "lucide-react";
-import { useProviderOnce } from "../../providers/registry";
+import { useHolderOnce } from "../../providers/use_holder";
 import { BoardProvider } from "../../providers/board_provider";
 import { DishListScreen } from "../dish_list_screen";
 import { wakeLock } from "../../platform/wake_lock";
@@ -25,7 +25,7 @@ const tabs: readonly Tab[] = [
 const ordersTab = 1;
 
 export function HomeScreen() {
-  const board = useProviderOnce(BoardProvider);
+  const board = useHolderOnce(BoardProvider);
   const [current, setCurrent] = useState(0);
 
   useEffect(() => {

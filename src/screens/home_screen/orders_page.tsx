@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from "react";
 import { Armchair, RefreshCw } from "lucide-react";
 import type { BoardTable, MerchantOrder, OrderItem, OrderStatusMember } from "../../models/order";
-import { BoardProvider, NOT_DELIVERED } from "../../providers/board_provider";
-import { useProvider } from "../../providers/registry";
+import { BoardProvider } from "../../providers/board_provider";
+import type { Outcome } from "../../providers/merchant_holder";
+import { useHolder } from "../../providers/use_holder";
 import { useMessageHost } from "../../widgets/common";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
@@ -36,7 +37,7 @@ function Empty() {
 
 /** The live board: today's counters, calls waiting for an answer and every table with its orders. */
 export function OrdersPage() {
-  const board = useProvider(BoardProvider);
+  const board = useHolder(BoardProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
   const [paying, setPaying] = useState<BoardTable | null>(null);
@@ -48,13 +49,13 @@ export function OrdersPage() {
 
   const actions = useMemo(() => {
     /**
-     * A failed action comes back as false, already undone, with the holder's message: the service's
-     * refusal, or the word that it never arrived.
+     * A failed action comes back already undone, with its message: the service's refusal, or the word
+     * that it never arrived.
      */
-    const run = (operation: () => Promise<boolean>, fallback: string) => {
+    const run = (operation: () => Promise<Outcome>, fallback: string) => {
       operation().then(
-        (ok) => {
-          if (!ok && isMounted()) toast(host, board.error || fallback);
+        (outcome) => {
+          if (!outcome.ok && isMounted()) toast(host, outcome.message || fallback);
         },
         () => {},
       );
@@ -66,8 +67,8 @@ export function OrdersPage() {
       // service says so at once, since the line has already gone back.
       cycleItem: (item: OrderItem) =>
         void board.setItemStatus(item.id, item.nextStatus).then(
-          (ok) => {
-            if (!ok && board.error === NOT_DELIVERED && isMounted()) toast(host, NOT_DELIVERED);
+          (outcome) => {
+            if (!outcome.ok && outcome.reason === "undelivered" && isMounted()) toast(host, outcome.message);
           },
           () => {},
         ),

@@ -3,7 +3,7 @@ import { ChevronRight, LogOut, QrCode, RefreshCw, Ticket, Users, type LucideProp
 import { Env } from "../../config/env";
 import { appUpdate } from "../../platform/app_update";
 import { AuthProvider } from "../../providers/auth_provider";
-import { useProvider } from "../../providers/registry";
+import { useHolder } from "../../providers/use_holder";
 import { appLogoUrl } from "../../widgets/app_logo";
 import { useMessageHost } from "../../widgets/common";
 import { useNavigator } from "../../widgets/navigator";
@@ -84,7 +84,7 @@ function UpdateOffer() {
 
 /** The shop tab: the shop's card with its open/closed switch, and the ways into the shop tools. */
 export function ShopPage() {
-  const auth = useProvider(AuthProvider);
+  const auth = useHolder(AuthProvider);
   const host = useMessageHost();
   const navigator = useNavigator();
   const isMounted = useMounted();

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { appTitle } from "../../config/app_title";
 import { BoardProvider } from "../../providers/board_provider";
-import { useProvider } from "../../providers/registry";
+import { useHolder } from "../../providers/use_holder";
 import styles from "./home_screen.module.css";
 
 export const waitingBadgeId = "orders-waiting-count";
@@ -12,7 +12,7 @@ export const waitingBadgeId = "orders-waiting-count";
  * something waits. Its own component, so only it redraws when the board changes.
  */
 export function WaitingBadge({ away }: { away: boolean }) {
-  const count = useProvider(BoardProvider).waitingCount;
+  const count = useHolder(BoardProvider).waitingCount;
   const shown = away && count > 0;
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from "react";
-import { useProviderOnce } from "../../providers/registry";
+import { useHolderOnce } from "../../providers/use_holder";
 import { AuthProvider } from "../../providers/auth_provider";
 import type { Merchant } from "../../models/merchant";
 import { StepShopInfo } from "./step_shop_info";
@@ -49,7 +49,7 @@ function pageFor(index: number, { next, back, finish }: WizardActions): ReactNod
 
 /** The five setup pages in one frame; the gate swaps it for the home once the service reports setup done. */
 export function SetupScreen() {
-  const auth = useProviderOnce(AuthProvider);
+  const auth = useHolderOnce(AuthProvider);
   // Read once: later profile refreshes must not move the merchant between pages.
   const [current, setCurrent] = useState(() => startIndexFor(auth.merchant));
   // Pages are made when first shown and then kept, so going back finds what was typed.

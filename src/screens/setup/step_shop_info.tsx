@@ -2,7 +2,7 @@ import { useState } from "react";
 import { NotebookPen, Store } from "lucide-react";
 import { BusinessHour } from "../../models/merchant";
 import { AuthProvider } from "../../providers/auth_provider";
-import { useProvider } from "../../providers/registry";
+import { useHolder } from "../../providers/use_holder";
 import { showToast, useMessageHost } from "../../widgets/common";
 import { NeuCard } from "../../widgets/neu_card";
 import { NeuField } from "../../widgets/neu_field";
@@ -14,7 +14,7 @@ import styles from "./step.module.css";
 
 /** The first setup page: what diners see first after scanning a table's code. */
 export function StepShopInfo({ onNext }: { onNext: () => void }) {
-  const auth = useProvider(AuthProvider);
+  const auth = useHolder(AuthProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
   // Taken once: the profile refresh inside the save must not overwrite what is being typed.

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Table2 } from "lucide-react";
 import { AuthProvider } from "../../providers/auth_provider";
-import { useProvider } from "../../providers/registry";
+import { useHolder } from "../../providers/use_holder";
 import { TableProvider } from "../../providers/table_provider";
 import { showMessageBar, useMessageHost } from "../../widgets/common";
 import { NeuField } from "../../widgets/neu_field";
@@ -26,8 +26,8 @@ export interface StepTablesProps {
 
 /** The last setup page: the first batch of tables, a look at their stickers, and the way into the home. */
 export function StepTables({ onBack, onFinish }: StepTablesProps) {
-  const tables = useProvider(TableProvider);
-  const auth = useProvider(AuthProvider);
+  const tables = useHolder(TableProvider);
+  const auth = useHolder(AuthProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
   const [countText, setCountText] = useState("8");
@@ -38,16 +38,11 @@ export function StepTables({ onBack, onFinish }: StepTablesProps) {
   }, [tables]);
 
   const create = async () => {
-    let result: number | null;
-    try {
-      result = await tables.batchCreate(setupTableCount(countText));
-    } catch {
-      // The holder passes connection failures on; the merchant still learns that nothing was made.
-      if (isMounted()) showMessageBar(host, "生成失败，请检查网络后重试");
-      return;
-    }
+    const outcome = await tables.batchCreate(setupTableCount(countText));
     if (!isMounted()) return;
-    if (result === null) showMessageBar(host, tables.error ?? "生成失败");
+    const failure = outcome.ok ? outcome.reloadFailed : outcome;
+    if (failure?.reason === "undelivered") showMessageBar(host, "生成失败，请检查网络后重试");
+    else if (failure) showMessageBar(host, failure.message || "生成失败");
     else setCreated(true);
   };
 

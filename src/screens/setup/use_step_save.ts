@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { AuthProvider } from "../../providers/auth_provider";
 import type { ShopFields } from "../../services/shop_service";
-import { useProviderOnce } from "../../providers/registry";
+import { useHolderOnce } from "../../providers/use_holder";
 import { showToast, useMessageHost } from "../../widgets/common";
 import { useMounted } from "../../widgets/use_mounted";
 
@@ -13,7 +13,7 @@ export function useStepSave(onNext: () => void): {
   saving: boolean;
   save: (fields: ShopFields) => Promise<void>;
 } {
-  const auth = useProviderOnce(AuthProvider);
+  const auth = useHolderOnce(AuthProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
   const [saving, setSaving] = useState(false);

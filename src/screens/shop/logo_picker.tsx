@@ -5,7 +5,7 @@ import { Camera, ChevronRight, ImageOff, ImagePlus, Images, type LucideIcon } fr
 import { Env } from "../../config/env";
 import { imagePicker, type ImageSource } from "../../platform/image_picker";
 import { AuthProvider } from "../../providers/auth_provider";
-import { useProviderOnce } from "../../providers/registry";
+import { useHolderOnce } from "../../providers/use_holder";
 import { showToast, useMessageHost } from "../../widgets/common";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
@@ -129,7 +129,7 @@ export interface LogoPickerProps {
 
 /** The shop's logo square: tap, choose camera or album, and the picture is uploaded at once. */
 export function LogoPicker({ url, onChanged, size = 104 }: LogoPickerProps) {
-  const auth = useProviderOnce(AuthProvider);
+  const auth = useHolderOnce(AuthProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
   const [uploading, setUploading] = useState(false);

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { AuthProvider } from "../../providers/auth_provider";
-import { useProvider } from "../../providers/registry";
+import { useHolder } from "../../providers/use_holder";
 import { useNavigator } from "../../widgets/navigator";
 
 /**
@@ -9,7 +9,7 @@ import { useNavigator } from "../../widgets/navigator";
  * session ends, so the sign-in screen underneath is what shows.
  */
 export function ShopToolRoute({ children }: { children: ReactNode }) {
-  const auth = useProvider(AuthProvider);
+  const auth = useHolder(AuthProvider);
   const navigator = useNavigator();
   const signedOut = !auth.loading && auth.merchant === null;
 

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { RefreshCw } from "lucide-react";
 import { money } from "../../../models/format";
 import { StatsProvider } from "../../../providers/stats_provider";
-import { useProvider } from "../../../providers/registry";
+import { useHolder } from "../../../providers/use_holder";
 import { NeuCard } from "../../../widgets/neu_card";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { Spinner } from "../../../widgets/spinner";
@@ -32,7 +32,7 @@ function Rank({ position, name, detail }: { position: number; name: string; deta
 
 /** The data tab: today's figures, the week's takings, the best sellers and, on request, a review. */
 export function StatsPage() {
-  const stats = useProvider(StatsProvider);
+  const stats = useHolder(StatsProvider);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void stats.loadAll());

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { Plus, Ticket } from "lucide-react";
 import type { Coupon } from "../../../models/coupon";
 import { CouponProvider } from "../../../providers/coupon_provider";
-import { useProvider } from "../../../providers/registry";
+import { useHolder } from "../../../providers/use_holder";
 import { showMessageBar, useMessageHost } from "../../../widgets/common";
 import { useNavigator } from "../../../widgets/navigator";
 import { useMounted } from "../../../widgets/use_mounted";
@@ -14,7 +14,7 @@ import styles from "./coupon_management_screen.module.css";
 
 /** The shop's coupons: each switched on or off in its row, new ones made in a dialog. */
 export function CouponManagementScreen() {
-  const coupons = useProvider(CouponProvider);
+  const coupons = useHolder(CouponProvider);
   const navigator = useNavigator();
   const host = useMessageHost();
   const isMounted = useMounted();
@@ -29,10 +29,10 @@ export function CouponManagementScreen() {
   const toggle = (coupon: Coupon) => {
     const wasEnabled = coupon.enabled;
     coupons.toggleStatus(coupon).then(
-      (ok) => {
+      (outcome) => {
         if (!isMounted()) return;
-        if (ok) showMessageBar(host, wasEnabled ? "优惠券已停用" : "优惠券已启用");
-        else showMessageBar(host, coupons.error || "操作失败");
+        if (outcome.ok) showMessageBar(host, wasEnabled ? "优惠券已停用" : "优惠券已启用");
+        else showMessageBar(host, outcome.message || "操作失败");
       },
       // Neither a refusal nor a lost request: nothing the merchant can act on.
       () => {},
@@ -42,9 +42,10 @@ export function CouponManagementScreen() {
   const create = async (draft: CouponDraft | null) => {
     setDialog((d) => ({ ...d, open: false }));
     if (draft === null || !isMounted()) return;
-    const ok = await coupons.create({ ...draft, totalStock: -1 });
+    const outcome = await coupons.create({ ...draft, totalStock: -1 });
     if (!isMounted()) return;
-    showMessageBar(host, ok ? "优惠券已创建" : coupons.error || "创建失败");
+    const failure = outcome.ok ? outcome.reloadFailed : outcome;
+    showMessageBar(host, failure ? failure.message || "创建失败" : "优惠券已创建");
   };
 
   const list = coupons.coupons;

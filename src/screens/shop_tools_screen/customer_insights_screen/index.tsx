@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Users } from "lucide-react";
 import type { Customer, CustomerProfile } from "../../../models/customer";
 import { CustomerProvider } from "../../../providers/customer_provider";
-import { useProvider } from "../../../providers/registry";
+import { useHolder } from "../../../providers/use_holder";
 import { showMessageBar, useMessageHost } from "../../../widgets/common";
 import { useNavigator } from "../../../widgets/navigator";
 import { useMounted } from "../../../widgets/use_mounted";
@@ -14,7 +14,7 @@ import styles from "./customer_insights_screen.module.css";
 
 /** The shop's customers; a tap opens the customer's profile in a sheet. */
 export function CustomerInsightsScreen() {
-  const customers = useProvider(CustomerProvider);
+  const customers = useHolder(CustomerProvider);
   const navigator = useNavigator();
   const host = useMessageHost();
   const isMounted = useMounted();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Download, Plus, Printer, QrCode, RefreshCw } from "lucide-react";
 import type { DiningTable } from "../../../models/table";
 import { QrStyles } from "../../../models/table";
-import { useProvider } from "../../../providers/registry";
+import { useHolder } from "../../../providers/use_holder";
 import { TableProvider } from "../../../providers/table_provider";
 import { PublicDownloadService } from "../../../services/public_download_service";
 import { showMessageBar, useMessageHost } from "../../../widgets/common";
@@ -32,7 +32,7 @@ interface SaveJob {
 
 /** "桌台与二维码": every table as a sticker preview, batch creation, the style picker and the saves. */
 export function TableManagementScreen() {
-  const holder = useProvider(TableProvider);
+  const holder = useHolder(TableProvider);
   const navigator = useNavigator();
   const host = useMessageHost();
   const isMounted = useMounted();
@@ -58,16 +58,12 @@ export function TableManagementScreen() {
   const onDialogClosed = async (confirmed: boolean) => {
     setDialogOpen(false);
     if (!confirmed || !isMounted()) return;
-    let created: number | null;
-    try {
-      created = await holder.batchCreate(countOf(countText), { prefix: prefixOf(prefixText) });
-    } catch {
-      // The holder passes connection failures on; the merchant still learns that nothing was made.
-      if (isMounted()) message("生成失败，请检查网络后重试");
-      return;
-    }
+    const outcome = await holder.batchCreate(countOf(countText), { prefix: prefixOf(prefixText) });
     if (!isMounted()) return;
-    message(created != null ? `已生成 ${created} 张桌台二维码` : (holder.error ?? "生成失败"));
+    const failure = outcome.ok ? outcome.reloadFailed : outcome;
+    if (failure?.reason === "undelivered") message("生成失败，请检查网络后重试");
+    else if (failure) message(failure.message || "生成失败");
+    else if (outcome.ok) message(`已生成 ${outcome.count} 张桌台二维码`);
   };
 
   const save = async (job: SaveJob) => {

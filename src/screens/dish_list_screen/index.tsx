@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { ArrowLeft, Plus, RefreshCw, UtensilsCrossed } from "lucide-react";
 import { Dish } from "../../models/dish";
 import { isJsonObject } from "../../models/json";
+import { ChangeEvent } from "../../models/ws_events";
+import { useShopChanges } from "../../providers/shop_changes";
 import { AiService, type AiServiceLike } from "../../services/ai_service";
 import { ApiClient, ApiException } from "../../services/api_client";
 import { DishService, type DishServiceLike } from "../../services/dish_service";
@@ -41,24 +43,30 @@ export function DishListScreen({ onBack, dishService, aiService }: DishListScree
   const host = useMessageHost();
   const { overlays, ask } = useOverlays();
 
-  const loadDishes = useCallback(async () => {
-    setLoading(true);
-    try {
-      const data = await services.dishes.getDishes();
-      const list = data["list"] ?? [];
-      if (!Array.isArray(list)) throw new TypeError("list is not a list");
-      if (!isMounted()) return;
-      setDishes(list.filter(isJsonObject).map((entry) => Dish.fromJson(entry)));
-    } catch (error) {
-      if (isMounted()) toast(host, error instanceof ApiException ? error.message : loadFailedMessage);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [services, isMounted, host]);
+  const loadDishes = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (!silent) setLoading(true);
+      try {
+        const data = await services.dishes.getDishes();
+        const list = data["list"] ?? [];
+        if (!Array.isArray(list)) throw new TypeError("list is not a list");
+        if (!isMounted()) return;
+        setDishes(list.filter(isJsonObject).map((entry) => Dish.fromJson(entry)));
+      } catch (error) {
+        if (isMounted() && !silent)
+          toast(host, error instanceof ApiException ? error.message : loadFailedMessage);
+      } finally {
+        if (isMounted() && !silent) setLoading(false);
+      }
+    },
+    [services, isMounted, host],
+  );
 
   useEffect(() => {
     void loadDishes();
   }, [loadDishes]);
+  // Another phone of the shop took a dish off sale or added one: shown without a spinner or a word.
+  useShopChanges(ChangeEvent.menu, () => loadDishes({ silent: true }));
 
   const screen = useMemo<MenuScreen>(
     () => ({

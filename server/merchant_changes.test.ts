@@ -114,6 +114,16 @@ describe("a merchant change on one phone", () => {
       ["tables.changed", "board.changed"],
       "tables_created",
     ],
+    [
+      "adding recognised dishes",
+      () => [
+        "POST",
+        "/merchant/ai/confirm-dishes",
+        { categories: [], dishes: [{ name: "夜宵面", price: 12 }] },
+      ],
+      ["menu.changed"],
+      "dish_created",
+    ],
   ])(
     "%s reaches the shop's other phones once, and not the phone that asked nor another shop",
     async (_label, request, types, reason) => {

@@ -107,6 +107,36 @@ test.describe("two phones, one shop", () => {
     }
   });
 
+  test("tables made on phone A show on phone B's table screen", async ({ page, browser, service }) => {
+    await service.reset("tables");
+    const b = await twoPhones(page, browser);
+    const openTables = async (phone: Page) => {
+      await service.signIn(phone);
+      await phone.getByRole("tab", { name: "店铺" }).click();
+      await phone.getByRole("button", { name: "桌台与二维码" }).click();
+      await expect(phone.getByRole("heading", { name: "桌台与二维码" })).toBeVisible();
+    };
+    const cards = (phone: Page) => phone.getByLabel(/^\S+ 号桌$/);
+    try {
+      await openTables(page);
+      await openTables(b.page);
+      await expect(cards(b.page)).toHaveCount(8);
+
+      await page.getByRole("button", { name: "新增桌台" }).click();
+      const dialog = page.getByRole("dialog", { name: "批量生成桌台" });
+      await dialog.getByLabel("桌台数量").fill("2");
+      await dialog.getByRole("button", { name: "生成二维码" }).click();
+      await expect(cards(page)).toHaveCount(10);
+      await expect(cards(b.page)).toHaveCount(10);
+      await expect(b.page.getByLabel("A10 号桌", { exact: true })).toBeVisible();
+      await expect(messageBar(b.page)).toBeEmpty();
+      expect(await alertsOf(b.page)).toEqual({ vibrations: [], sounds: [] });
+      expect(b.errors).toEqual([]);
+    } finally {
+      await b.context.close();
+    }
+  });
+
   test("a tap on phone B on an order phone A already advanced says so and shows the fresh state", async ({
     page,
     browser,

@@ -34,8 +34,9 @@ export function followShopChanges(
 export function useShopChanges(
   type: ChangeEventType,
   reload: () => Promise<void>,
-  events: EventStream<WsEvent> = WsService.instance.events,
+  given?: EventStream<WsEvent>,
 ): void {
+  const events = given ?? WsService.instance.events;
   const latest = useRef(reload);
   useEffect(() => {
     latest.current = reload;

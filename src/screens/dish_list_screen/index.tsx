@@ -7,6 +7,7 @@ import { useShopChanges } from "../../providers/shop_changes";
 import { AiService, type AiServiceLike } from "../../services/ai_service";
 import { ApiClient, ApiException } from "../../services/api_client";
 import { DishService, type DishServiceLike } from "../../services/dish_service";
+import type { EventStream, WsEvent } from "../../services/ws_service";
 import { useMessageHost } from "../../widgets/common";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
@@ -25,13 +26,15 @@ export interface DishListScreenProps {
   /** The screen makes its own services on the one API client; tests pass fakes. */
   dishService?: DishServiceLike;
   aiService?: AiServiceLike;
+  /** The socket's events; the one realtime channel unless a test gives another. */
+  changes?: EventStream<WsEvent>;
 }
 
 /**
  * The menu: every dish with its cover, sale state, price and sales, switching dishes on and off sale, and
  * adding dishes by hand or from photos through recognition. It keeps all its state itself.
  */
-export function DishListScreen({ onBack, dishService, aiService }: DishListScreenProps) {
+export function DishListScreen({ onBack, dishService, aiService, changes }: DishListScreenProps) {
   const [services] = useState(() => ({
     dishes: dishService ?? new DishService(ApiClient.instance),
     ai: aiService ?? new AiService(ApiClient.instance),
@@ -66,7 +69,7 @@ export function DishListScreen({ onBack, dishService, aiService }: DishListScree
     void loadDishes();
   }, [loadDishes]);
   // Another phone of the shop took a dish off sale or added one: shown without a spinner or a word.
-  useShopChanges(ChangeEvent.menu, () => loadDishes({ silent: true }));
+  useShopChanges(ChangeEvent.menu, () => loadDishes({ silent: true }), changes);
 
   const screen = useMemo<MenuScreen>(
     () => ({

@@ -284,8 +284,9 @@ export class BoardProvider extends ChangeNotifier {
       await send();
       return true;
     } catch (e) {
-      if (e instanceof ApiException) return this.refreshAfterRefusal(e, generation, previous);
-      return this.rollBack(e, generation, () => (this.tables = previous));
+      const restore = () => (this.tables = previous);
+      if (e instanceof ApiException) return this.refreshAfterRefusal(e, generation, restore);
+      return this.rollBack(e, generation, restore);
     }
   }
 
@@ -296,10 +297,10 @@ export class BoardProvider extends ChangeNotifier {
   private async refreshAfterRefusal(
     e: ApiException,
     generation: number,
-    previous: readonly BoardTable[],
+    restore: () => void,
   ): Promise<false> {
     if (generation !== this.generation) return false;
-    this.tables = previous;
+    restore();
     await this.load({ silent: true });
     return this.rollBack(e, generation, () => {});
   }

@@ -12,6 +12,7 @@ import {
   tableCard,
   tableCards,
 } from "./support/orders_page";
+import { missChanges } from "./support/two_phones";
 
 test.describe("live orders", () => {
   test("a diner's order arrives without a refresh, rings, and is accepted at once", async ({
@@ -134,8 +135,9 @@ test.describe("live orders", () => {
     page,
     service,
   }) => {
+    // This page's socket is down when another phone of the shop settles the bill, so it never hears of it.
+    await missChanges(page);
     const { seeded, card } = await pendingOrderOn(page, service, "4");
-    // Another phone of the shop settles the bill; this page has not reloaded since.
     const orderId = (await serviceBoard(service, seeded)).find((t) => t.table_no === "4")!.orders[0]!.id;
     const settled = await fetch(`${service.apiBase}/merchant/order/${orderId}/pay`, {
       method: "PUT",

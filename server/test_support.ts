@@ -144,8 +144,8 @@ export class SocketProbe {
     }
   }
 
-  async authenticate(token: string) {
-    this.send({ type: "auth", token, role: "merchant" });
+  async authenticate(token: string, device?: string) {
+    this.send({ type: "auth", token, role: "merchant", ...(device === undefined ? {} : { device }) });
     return this.next("auth.ok");
   }
 

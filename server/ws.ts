@@ -131,9 +131,15 @@ function serve(app: FastifyInstance, socket: WebSocket, guard: SocketGuard, conn
     guard.authenticated(connection.address);
     unsubscribe = app.bus.subscribe(
       session.merchantId,
-      (type, data) => send({ type, data }),
-      () => socket.close(CLOSE_AUTH_FAILED, "session ended"),
-      session.tokenHash,
+      (_type, _data, frame) => {
+        if (socket.readyState === socket.OPEN) socket.send(frame);
+      },
+      {
+        close: () => socket.close(CLOSE_AUTH_FAILED, "session ended"),
+        session: session.tokenHash,
+        // Names the phone in the changes it makes, so its own changes are not sent back to it.
+        device: frame.device,
+      },
     );
     // A phone that died without closing never sends a close frame; only a missed pong tells.
     pingTimer = setInterval(() => {

@@ -50,8 +50,12 @@ export interface StandaloneService extends ServiceProcess {
  * Picks two free ports, builds the client against them into a fresh temporary folder (named after
  * workPrefix), starts the service there and waits until both ports answer.
  */
-export async function startStandaloneService(options: { workPrefix: string }): Promise<StandaloneService> {
-  const [port, wsPort] = [await freePort(), await freePort()];
+export async function startStandaloneService(options: {
+  workPrefix: string;
+  /** Fixed ports instead of free ones, for a machine whose ports are shared out. */
+  ports?: { port: number; wsPort: number };
+}): Promise<StandaloneService> {
+  const { port, wsPort } = options.ports ?? { port: await freePort(), wsPort: await freePort() };
   const work = await fs.mkdtemp(path.join(os.tmpdir(), options.workPrefix));
   const service = new ServiceProcess({
     port,

@@ -2,6 +2,7 @@ import type { Db } from "../plugins/database";
 import { badRequest, notFound } from "./errors";
 import { localTimeText } from "./clock";
 import { toYuan } from "./money";
+import { DinerEvent } from "../../src/models/ws_events";
 
 export interface DinerTable {
   id: number;
@@ -182,7 +183,7 @@ export function placeOrder(db: Db, table: DinerTable, input: OrderInput, now: nu
         remark: item.remark?.trim() || null,
       })),
     };
-    return { type: round === 1 ? "order.created" : "order.added", event };
+    return { type: round === 1 ? DinerEvent.orderCreated : DinerEvent.orderAdded, event };
   })();
 }
 

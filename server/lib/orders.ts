@@ -5,20 +5,54 @@ import { toYuan } from "./money";
 export const ORDER_STATUSES = ["pending", "confirmed", "making", "served", "completed", "cancelled"];
 export const ITEM_STATUSES = ["waiting", "making", "done", "served"];
 
+/** What a phone that acted on a board older than the service's is told. */
+export const STALE_STATUS = "订单状态已变更，请刷新";
+
+const ORDER_FLOW = ORDER_STATUSES.slice(0, 5);
+
+/**
+ * An order only moves forward (a step may be skipped) or is cancelled before it is finished. A request
+ * for a status the order already has or has passed comes from a board that missed a change on another
+ * phone, and must not take the order back.
+ */
+function orderMoveAllowed(from: string, to: string): boolean {
+  if (from === "completed" || from === "cancelled") return false;
+  if (to === "cancelled") return true;
+  return ORDER_FLOW.indexOf(to) > ORDER_FLOW.indexOf(from);
+}
+
+/** A dish line moves forward, and a served line may go round to waiting again. */
+function itemMoveAllowed(from: string, to: string): boolean {
+  if (from === "served") return to === "waiting";
+  return ITEM_STATUSES.indexOf(to) > ITEM_STATUSES.indexOf(from);
+}
+
 /** Sets one of the merchant's orders to `status`; another shop's order is not found. */
 export function setOrderStatus(db: Db, merchantId: number, orderId: number, status: string): void {
-  const changed = db
-    .prepare("UPDATE orders SET status = ? WHERE id = ? AND merchant_id = ?")
-    .run(status, orderId, merchantId);
-  if (changed.changes === 0) throw notFound("订单不存在");
+  const row = db
+    .prepare("SELECT status FROM orders WHERE id = ? AND merchant_id = ?")
+    .get(orderId, merchantId) as { status: string } | undefined;
+  if (!row) throw notFound("订单不存在");
+  if (!orderMoveAllowed(row.status, status)) throw conflict(STALE_STATUS);
+  db.prepare("UPDATE orders SET status = ? WHERE id = ? AND merchant_id = ?").run(
+    status,
+    orderId,
+    merchantId,
+  );
 }
 
 /** Sets one dish line of the merchant's orders to `status`; another shop's line is not found. */
 export function setItemStatus(db: Db, merchantId: number, itemId: number, status: string): void {
-  const changed = db
-    .prepare("UPDATE order_items SET item_status = ? WHERE id = ? AND merchant_id = ?")
-    .run(status, itemId, merchantId);
-  if (changed.changes === 0) throw notFound("菜品不存在");
+  const row = db
+    .prepare("SELECT item_status FROM order_items WHERE id = ? AND merchant_id = ?")
+    .get(itemId, merchantId) as { item_status: string } | undefined;
+  if (!row) throw notFound("菜品不存在");
+  if (!itemMoveAllowed(row.item_status, status)) throw conflict(STALE_STATUS);
+  db.prepare("UPDATE order_items SET item_status = ? WHERE id = ? AND merchant_id = ?").run(
+    status,
+    itemId,
+    merchantId,
+  );
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   type RecognitionImage,
 } from "../lib/recognition";
 import { ok } from "../lib/reply";
+import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 
 export const MAX_PHOTOS_PER_RECOGNITION = 20;
 const MAX_CONFIRMED_DISHES = 50;
@@ -189,6 +190,7 @@ export default async function aiRoutes(app: FastifyInstance, options: AiRouteOpt
         })),
         app.clock(),
       );
+      app.bus.changed(request, ChangeEvent.menu, ChangeReason.dishCreated);
       return ok({ created_count: ids.length, dish_ids: ids }, `已加入 ${ids.length} 道菜`);
     },
   );

@@ -11,6 +11,7 @@ import {
   type OrderInput,
 } from "../lib/ordering";
 import { ok } from "../lib/reply";
+import { DinerEvent } from "../../src/models/ws_events";
 
 const qrToken = { type: "string", minLength: 1, maxLength: 64 } as const;
 
@@ -85,7 +86,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
     async (request) => {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const call = createCall(app.db, table, request.body.type, app.clock());
-      app.bus.publish(table.merchant_id, "service.call", { ...call });
+      app.bus.publish(table.merchant_id, DinerEvent.serviceCall, { ...call });
       return ok(call, "已通知服务员");
     },
   );
@@ -106,7 +107,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const content = nonBlank(request.body.content, "反馈内容不能为空");
       const data = saveFeedback(app.db, table, content, app.clock());
-      app.bus.publish(table.merchant_id, "feedback.created", data);
+      app.bus.publish(table.merchant_id, DinerEvent.feedbackCreated, data);
       return ok(data, "感谢反馈");
     },
   );
@@ -132,7 +133,7 @@ export default async function dinerRoutes(app: FastifyInstance) {
       const table = tableForQrToken(app.db, request.body.qr_token);
       const content = (request.body.content ?? "").trim();
       const data = saveReview(app.db, table, request.body.rating, content, app.clock(), request.body.dish_id);
-      app.bus.publish(table.merchant_id, "review.created", data);
+      app.bus.publish(table.merchant_id, DinerEvent.reviewCreated, data);
       return ok(data, "感谢评价");
     },
   );

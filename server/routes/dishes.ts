@@ -3,6 +3,7 @@ import { ownUpload, promoteToDishPhoto } from "../lib/dish_photos";
 import { checkedName, checkedPriceCents, createDish, listDishes, setDishStatus } from "../lib/dishes";
 import { badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
+import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 import { idParams, type IdParams } from "../lib/schemas";
 
 const MAX_PAGE_SIZE = 100;
@@ -61,6 +62,7 @@ export default async function dishRoutes(app: FastifyInstance) {
       const id = Number(request.params.id);
       const status = request.body.status;
       setDishStatus(app.db, request.merchantId, id, status);
+      app.bus.changed(request, ChangeEvent.menu, ChangeReason.dishStatus);
       return ok({ id, status }, status === "on" ? "已上架" : "已下架");
     },
   );
@@ -78,6 +80,7 @@ export default async function dishRoutes(app: FastifyInstance) {
       { name, priceCents, description: (body.description ?? "").trim(), coverUrl },
       app.clock(),
     );
+    app.bus.changed(request, ChangeEvent.menu, ChangeReason.dishCreated);
     return ok(dish, "菜品已添加");
   });
 }

@@ -3,6 +3,7 @@ import { badRequest } from "../lib/errors";
 import { localTimeText } from "../lib/clock";
 import { ITEM_STATUSES, ORDER_STATUSES, payTableOfOrder, setItemStatus, setOrderStatus } from "../lib/orders";
 import { ok } from "../lib/reply";
+import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 import { idParams, type IdParams } from "../lib/schemas";
 
 const statusBody = (key: string) =>
@@ -22,6 +23,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (!ORDER_STATUSES.includes(status)) throw badRequest("未知的订单状态");
       const id = Number(request.params.id);
       setOrderStatus(app.db, request.merchantId, id, status);
+      app.bus.changed(request, ChangeEvent.board, ChangeReason.orderStatus);
       return ok({ id, status }, "订单状态已更新");
     },
   );
@@ -34,6 +36,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (!ITEM_STATUSES.includes(status)) throw badRequest("未知的菜品状态");
       const id = Number(request.params.id);
       setItemStatus(app.db, request.merchantId, id, status);
+      app.bus.changed(request, ChangeEvent.board, ChangeReason.itemStatus);
       return ok({ id, item_status: status }, "菜品状态已更新");
     },
   );
@@ -44,7 +47,10 @@ export default async function orderRoutes(app: FastifyInstance) {
     { schema: { params: idParams } },
     async (request) => {
       const at = localTimeText(app.clock());
-      return ok(payTableOfOrder(app.db, request.merchantId, Number(request.params.id), at), "已结账");
+      const paid = payTableOfOrder(app.db, request.merchantId, Number(request.params.id), at);
+      // The table is free again, which the table list shows too.
+      app.bus.changed(request, [ChangeEvent.board, ChangeEvent.tables], ChangeReason.paid);
+      return ok(paid, "已结账");
     },
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { localTimeText } from "../lib/clock";
 import { ok } from "../lib/reply";
+import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 import { callsOf, handleCall } from "../lib/service_calls";
 import { idParams, type IdParams } from "../lib/schemas";
 
@@ -27,6 +28,7 @@ export default async function serviceCallRoutes(app: FastifyInstance) {
     async (request) => {
       const id = Number(request.params.id);
       handleCall(app.db, request.merchantId, id, localTimeText(app.clock()));
+      app.bus.changed(request, ChangeEvent.board, ChangeReason.callHandled);
       return ok({ id, status: "handled" }, "已处理");
     },
   );

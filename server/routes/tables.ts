@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
+import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 import { idParams, type IdParams } from "../lib/schemas";
 import {
   FOOTER,
@@ -88,6 +89,7 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
     { schema: { body: batchBody } },
     async (request) => {
       const created = createBatch(app.db, request.merchantId, request.body, app.clock());
+      app.bus.changed(request, [ChangeEvent.tables, ChangeEvent.board], ChangeReason.tablesCreated);
       return ok({ created_count: created.length, table_nos: created }, `已生成 ${created.length} 张桌台`);
     },
   );

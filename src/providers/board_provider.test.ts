@@ -14,6 +14,7 @@ import { FakeAlerts } from "../test/fake_alerts";
 import { FakeBoardChannel as FakeChannel } from "../test/fake_board_channel";
 import { FakeOrderService } from "../test/fake_order_service";
 import { FakePageLifecycle } from "../test/fake_page_lifecycle";
+import { deviceId } from "../services/device_id";
 import { BoardProvider, NOT_DELIVERED } from "./board_provider";
 
 function table(tableNo: string, json: Record<string, unknown> = {}): BoardTable {
@@ -219,6 +220,10 @@ describe("BoardProvider realtime events", () => {
     ["feedback.new", ["serviceCall"], false],
     ["review.created", ["serviceCall"], false],
     ["review.new", ["serviceCall"], false],
+    // A change made on another phone of the shop: caught up silently.
+    ["board.changed", [], true],
+    ["menu.changed", [], false],
+    ["tables.changed", [], false],
     ["order.updated", [], false],
     ["Order.Created", [], false],
     ["", [], false],
@@ -241,6 +246,32 @@ describe("BoardProvider realtime events", () => {
       expect(board.calls).toBe(before.calls);
       expect(notified()).toBe(before.n);
     }
+  });
+
+  it("a change this phone made itself is not read again; one from another phone is, without a ring", async () => {
+    const { service, ws, alerts, board } = await loaded();
+    board.listenWs();
+    ws.emit("board.changed", { reason: "order_status", by: deviceId });
+    await settle();
+    expect(service.ops()).toEqual([]);
+    ws.emit("board.changed", { reason: "order_status", by: "d-another-phone" });
+    await settle();
+    expect(service.ops()).toEqual(["board", "serviceCalls"]);
+    expect(alerts.log).toEqual([]);
+  });
+
+  it("a burst of changes from other phones while a read runs costs one more read, not one each", async () => {
+    const { service, ws, board } = await loaded();
+    board.listenWs();
+    const release = service.hold("board");
+    ws.emit("board.changed", { reason: "order_status", by: "d-another-phone" });
+    for (const reason of ["item_status", "paid", "call_handled"]) {
+      ws.emit("board.changed", { reason, by: "d-another-phone" });
+    }
+    release();
+    await settle();
+    await settle();
+    expect(service.ops()).toEqual(["board", "serviceCalls", "board", "serviceCalls"]);
   });
 
   it("a service call is merged first without a reload", async () => {
@@ -420,21 +451,50 @@ describe("BoardProvider optimistic changes", () => {
     },
   ];
 
-  it.each(changes)("a refused $name change is shown, then rolled back with the message", async (c) => {
-    const { service, board, notified } = await loaded(twoTables(), [call(1), call(2)]);
-    const tables = board.tables;
-    const calls = board.calls;
-    service.failNext(c.op, new ApiException("状态已变更"));
-    const done = c.act(board);
-    expect(c.read(board)).toBe(c.after);
-    const n = notified();
-    await expect(done).resolves.toEqual({ ok: false, reason: "refused", message: "状态已变更" });
-    expect(c.read(board)).toBe(c.before);
-    expect(board.tables).toBe(tables);
-    expect(board.calls).toBe(calls);
-    expect(board.error).toBe("状态已变更");
-    expect(notified()).toBe(n + 1);
-  });
+  it.each(changes.slice(0, 2))(
+    "a refused $name change shows the service's own state, then the refusal's message",
+    async (c) => {
+      const { service, board, alerts } = await loaded(twoTables(), [call(1), call(2)]);
+      // Another phone has meanwhile moved the order and its dish on.
+      service.boardData = new BoardData(
+        [table("2", { orders: [{ id: 20, status: "served", items: [{ id: 200, item_status: "done" }] }] })],
+        BoardSummary.zero,
+      );
+      service.failNext(c.op, new ApiException("订单状态已变更，请刷新"));
+      const done = c.act(board);
+      expect(c.read(board)).toBe(c.after);
+      await expect(done).resolves.toEqual({
+        ok: false,
+        reason: "refused",
+        message: "订单状态已变更，请刷新",
+      });
+      expect(service.ops()).toEqual([c.op, "board", "serviceCalls"]);
+      expect(order(board, 20).status.value).toBe("served");
+      expect(order(board, 20).items[0].itemStatus.value).toBe("done");
+      expect(board.error).toBe("订单状态已变更，请刷新");
+      expect(board.loading).toBe(false);
+      expect(alerts.log).toEqual([]);
+    },
+  );
+
+  it.each(changes.slice(2))(
+    "a refused $name change is shown, then rolled back with the message",
+    async (c) => {
+      const { service, board, notified } = await loaded(twoTables(), [call(1), call(2)]);
+      const tables = board.tables;
+      const calls = board.calls;
+      service.failNext(c.op, new ApiException("状态已变更"));
+      const done = c.act(board);
+      expect(c.read(board)).toBe(c.after);
+      const n = notified();
+      await expect(done).resolves.toEqual({ ok: false, reason: "refused", message: "状态已变更" });
+      expect(c.read(board)).toBe(c.before);
+      expect(board.tables).toBe(tables);
+      expect(board.calls).toBe(calls);
+      expect(board.error).toBe("状态已变更");
+      expect(notified()).toBe(n + 1);
+    },
+  );
 
   it.each(changes)("a $name change that never reached the service is undone and says so", async (c) => {
     const { service, board } = await loaded(twoTables(), [call(1), call(2)]);

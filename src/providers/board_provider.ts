@@ -6,6 +6,7 @@ import {
   type ItemStatusMember,
   type OrderStatusMember,
 } from "../models/order";
+import { ChangeEvent, DinerEvent, ORDER_EVENTS, QUIET_ALERT_EVENTS } from "../models/ws_events";
 import { pageLifecycle, type PageLifecycle } from "../platform/page_lifecycle";
 import { ApiClient, ApiException } from "../services/api_client";
 import { NotifyService, type SoundState } from "../services/notify_service";
@@ -20,8 +21,9 @@ import {
 import { displayOrder, withItemStatus, withOrderStatus } from "./board_changes";
 import { keepUnchanged, type TablesBySource } from "./board_identity";
 import { ConnectionNoticeTracker, type ConnectionNotice } from "./connection_notice";
-import { MerchantHolder, type Outcome } from "./merchant_holder";
+import { MerchantHolder, type Failure, type Outcome } from "./merchant_holder";
 import { Reminder } from "./reminder";
+import { isOwnChange } from "./shop_changes";
 import { SingleFlight } from "./single_flight";
 import { NOT_DELIVERED_MESSAGE } from "./undelivered";
 
@@ -46,9 +48,6 @@ export interface BoardAlerts {
 export const NOT_DELIVERED = NOT_DELIVERED_MESSAGE;
 /** While an order waits for confirmation, the new-order alert comes again this often. */
 export const REMINDER_EVERY_MS = 60_000;
-
-const orderEvents = new Set(["order.created", "order.new", "order.added"]);
-const quietAlertEvents = new Set(["feedback.created", "feedback.new", "review.created", "review.new"]);
 
 const waiting = (tables: readonly BoardTable[]) => tables.some((t) => t.hasPending);
 
@@ -249,11 +248,12 @@ export class BoardProvider extends MerchantHolder {
    * Shows a predicted change at once and sends it; a refusal or a request that never arrived takes the
    * change back (showing it as done would report a failure as success).
    */
-  private changeTables(
+  private async changeTables(
     change: (tables: readonly BoardTable[]) => readonly BoardTable[],
     send: () => Promise<void>,
   ): Promise<Outcome> {
-    return this.change(send, () => {
+    const current = this.stillCurrent();
+    const outcome = await this.change(send, () => {
       const previous = this.tables;
       const shown = this.sortedTables;
       this.tables = change(previous);
@@ -266,6 +266,20 @@ export class BoardProvider extends MerchantHolder {
       this.held = { from: this.tables, sorted: shown.map((t) => replaced.get(t) ?? t) };
       return () => (this.tables = previous);
     });
+    if (!outcome.ok && outcome.reason === "refused" && current()) await this.refreshAfterRefusal(outcome);
+    return outcome;
+  }
+
+  /**
+   * A refused change means the service holds the order otherwise than this board shows it, most often
+   * because another phone moved it on: the board shows the service's state, and then why the tap failed.
+   */
+  private async refreshAfterRefusal(failure: Failure): Promise<void> {
+    const current = this.stillCurrent();
+    await this.load({ silent: true });
+    if (!current()) return;
+    this.error = failure.message;
+    this.notify();
   }
 
   private cancelSubscriptions(): void {
@@ -298,19 +312,22 @@ export class BoardProvider extends MerchantHolder {
   };
 
   private readonly onWsEvent = (event: WsEvent): void => {
-    if (orderEvents.has(event.type)) {
+    if (ORDER_EVENTS.has(event.type)) {
       this.ring(this.alerts.newOrder);
       // A new order starts the reminder's minute over.
       this.reminder.restart();
       // The event's data is not merged: the reload brings the order with the service's totals.
       void this.load({ silent: true });
-    } else if (event.type === "service.call") {
+    } else if (event.type === DinerEvent.serviceCall) {
       const call = ServiceCall.fromJson(event.data);
       this.calls = [call, ...this.calls.filter((c) => c.id !== call.id)];
       this.ring(this.alerts.serviceCall);
       this.notify();
-    } else if (quietAlertEvents.has(event.type)) {
+    } else if (QUIET_ALERT_EVENTS.has(event.type)) {
       this.ring(this.alerts.serviceCall);
+    } else if (event.type === ChangeEvent.board) {
+      // Another phone of the shop changed the board: catch up without a sound, the merchant did it.
+      if (!isOwnChange(event)) void this.load({ silent: true });
     } else if (event.type === "auth.fail") {
       this.connectionNotice.authFailed();
     }

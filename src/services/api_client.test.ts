@@ -2,6 +2,8 @@ import type http from "node:http";
 import { MemoryCredentialStore, type CredentialStore } from "../platform/credential_store";
 import { sendJson, sendText, startTestServer, scriptedServer } from "../test/http_server";
 import { ApiClient, ApiException, TransportError, describeError } from "./api_client";
+import { DEVICE_ID_PATTERN } from "../models/ws_events";
+import { deviceId } from "./device_id";
 
 const scripted = scriptedServer();
 
@@ -113,6 +115,17 @@ describe("requests on the wire", () => {
       "Bearer tok-2",
       undefined,
     ]);
+  });
+
+  it("names this run of the app in every request, signed in or not, with an id that is not the token", async () => {
+    const { client } = await makeClient();
+    await client.get("/merchant/board");
+    await client.saveToken("tok-1");
+    await client.put("/merchant/shop", { name: "x" });
+    const sent = scripted.server.requests.map((r) => r.headers["x-device-id"]);
+    expect(sent).toEqual([deviceId, deviceId]);
+    expect(deviceId).toMatch(DEVICE_ID_PATTERN);
+    expect(deviceId).not.toContain("tok-1");
   });
 
   it("joins the base and the path, adds the query and sends JSON bodies", async () => {

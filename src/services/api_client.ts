@@ -3,6 +3,8 @@ import { isJsonObject, isRefusal, type JsonMap } from "../models/json";
 import { textForm } from "../models/parse";
 import type { CredentialStore } from "../platform/credential_store";
 import { ApiPaths } from "./contract";
+import { DEVICE_HEADER } from "../models/ws_events";
+import { deviceId } from "./device_id";
 
 /** The service answered, but refused: its message is shown to the merchant unchanged. */
 export class ApiException extends Error {
@@ -329,6 +331,7 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     // Read the token when the request is sent, not when it is built: a 401 elsewhere may have cleared it meanwhile.
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    headers[DEVICE_HEADER] = deviceId;
     let body: BodyInit | undefined;
     if (options.body?.kind === "json") {
       headers["Content-Type"] = "application/json";

@@ -4,6 +4,9 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { LoopbackWsServer, type ServerPeer } from "../test/ws_server";
 import { WsEvent, WsService, type WsState } from "./ws_service";
 
+/** The name the phone gives itself in its sign-in frame. */
+const DEVICE = "test-phone-01";
+
 /** Records what the client side does, and lets a test wait on it without timers. */
 class Probe {
   readonly states: WsState[] = [];
@@ -47,6 +50,7 @@ class Probe {
 function makeService(url: string): { service: WsService; probe: Probe } {
   let probe: Probe | null = null;
   const service = new WsService({
+    device: DEVICE,
     url: () => url,
     createSocket: (target) => {
       const socket = new NodeWebSocket(target);
@@ -120,24 +124,32 @@ describe("authentication and keep-alive", () => {
     service.connect("tok-1");
     expect(service.state.value).toBe("connecting");
     const peer = await server.peer(0);
-    expect(await server.frame(peer, 0)).toEqual({ type: "auth", token: "tok-1", role: "merchant" });
+    expect(await server.frame(peer, 0)).toEqual({
+      type: "auth",
+      token: "tok-1",
+      role: "merchant",
+      device: DEVICE,
+    });
     answerPings(peer);
 
     peer.send({ type: "auth.ok" });
     await probe.until(() => service.state.value === "connected");
     const sent = probe.attempts[0]!.sent;
-    expect(sent).toEqual([{ type: "auth", token: "tok-1", role: "merchant" }]);
+    expect(sent).toEqual([{ type: "auth", token: "tok-1", role: "merchant", device: DEVICE }]);
 
     await vi.advanceTimersByTimeAsync(24_999);
     expect(sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toEqual([{ type: "auth", token: "tok-1", role: "merchant" }, { type: "ping" }]);
+    expect(sent).toEqual([
+      { type: "auth", token: "tok-1", role: "merchant", device: DEVICE },
+      { type: "ping" },
+    ]);
     expect(await server.frame(peer, 1)).toEqual({ type: "ping" });
     await answered(1);
 
     await vi.advanceTimersByTimeAsync(25_000);
     expect(sent).toEqual([
-      { type: "auth", token: "tok-1", role: "merchant" },
+      { type: "auth", token: "tok-1", role: "merchant", device: DEVICE },
       { type: "ping" },
       { type: "ping" },
     ]);
@@ -171,7 +183,12 @@ describe("authentication and keep-alive", () => {
 
     service.connect("good");
     const second = await server.peer(1);
-    expect(await server.frame(second, 0)).toEqual({ type: "auth", token: "good", role: "merchant" });
+    expect(await server.frame(second, 0)).toEqual({
+      type: "auth",
+      token: "good",
+      role: "merchant",
+      device: DEVICE,
+    });
     second.send({ type: "auth.ok" });
     await probe.until(() => service.state.value === "connected");
     expect(probe.states).toEqual(["connecting", "closed", "connecting", "connected"]);
@@ -301,7 +318,12 @@ describe("reconnecting", () => {
     expect(await secondsUntilNextAttempt(probe)).toBe(2);
 
     const third = await server.peer(2);
-    expect(await server.frame(third, 0)).toEqual({ type: "auth", token: "tok-1", role: "merchant" });
+    expect(await server.frame(third, 0)).toEqual({
+      type: "auth",
+      token: "tok-1",
+      role: "merchant",
+      device: DEVICE,
+    });
     third.send({ type: "auth.ok" });
     await probe.until(() => service.state.value === "connected");
     third.terminate();
@@ -326,6 +348,7 @@ describe("reconnecting", () => {
 
   it("disconnect does not wait more than two seconds for a close that never comes", async () => {
     const stuck = new WsService({
+      device: DEVICE,
       url: () => server.url,
       createSocket: (target) => {
         const socket = new NodeWebSocket(target);
@@ -368,7 +391,12 @@ describe("replacing and guarding the socket", () => {
 
     service.connect("tok-2");
     const second = await server.peer(1);
-    expect(await server.frame(second, 0)).toEqual({ type: "auth", token: "tok-2", role: "merchant" });
+    expect(await server.frame(second, 0)).toEqual({
+      type: "auth",
+      token: "tok-2",
+      role: "merchant",
+      device: DEVICE,
+    });
     second.send({ type: "auth.ok" });
     await probe.until(() => service.state.value === "connected");
     await vi.advanceTimersByTimeAsync(5_000);
@@ -410,6 +438,7 @@ describe("replacing and guarding the socket", () => {
   it("a socket factory that throws counts as a failed attempt and the back-off carries on", async () => {
     let calls = 0;
     const flaky = new WsService({
+      device: DEVICE,
       url: () => server.url,
       createSocket: (target) => {
         calls++;
@@ -426,7 +455,12 @@ describe("replacing and guarding the socket", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toBe(2);
     const peer = await server.peer(0);
-    expect(await server.frame(peer, 0)).toEqual({ type: "auth", token: "tok-1", role: "merchant" });
+    expect(await server.frame(peer, 0)).toEqual({
+      type: "auth",
+      token: "tok-1",
+      role: "merchant",
+      device: DEVICE,
+    });
     const connected = new Promise<void>((resolve) =>
       flaky.state.subscribe((state) => (state === "connected" ? resolve() : undefined)),
     );
@@ -457,6 +491,7 @@ describe("the pong deadline", () => {
       type: "auth",
       token: "tok-1",
       role: "merchant",
+      device: DEVICE,
     });
   });
 
@@ -497,7 +532,7 @@ describe("resume", () => {
     const peer = await connectAndAuthenticate();
     service.resume();
     expect(probe.attempts[0]!.sent).toEqual([
-      { type: "auth", token: "tok-1", role: "merchant" },
+      { type: "auth", token: "tok-1", role: "merchant", device: DEVICE },
       { type: "ping" },
     ]);
     await vi.advanceTimersByTimeAsync(10_000);

@@ -1,6 +1,7 @@
 import { Env } from "../config/env";
 import { isJsonObject } from "../models/json";
 import { textForm } from "../models/parse";
+import { deviceId } from "./device_id";
 
 export type WsState = "idle" | "connecting" | "connected" | "closed";
 
@@ -102,6 +103,8 @@ function clamp(value: number, low: number, high: number): number {
 export interface WsServiceOptions {
   url?: () => string;
   createSocket?: (url: string) => WebSocket;
+  /** How this phone is named in the changes it makes; the one id of this run unless a test gives another. */
+  device?: string;
 }
 
 /** The one live connection of the signed-in merchant: authenticates, keeps alive, reconnects. */
@@ -115,6 +118,7 @@ export class WsService {
 
   private readonly url: () => string;
   private readonly createSocket: (url: string) => WebSocket;
+  private readonly device: string;
 
   private channel: WebSocket | null = null;
   private subscription: Subscription | null = null;
@@ -136,6 +140,7 @@ export class WsService {
   constructor(options: WsServiceOptions = {}) {
     this.url = options.url ?? (() => Env.wsUrl);
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
+    this.device = options.device ?? deviceId;
   }
 
   connect(token: string): void {
@@ -183,7 +188,7 @@ export class WsService {
       this.channel = socket;
       this.outbox = [];
       this.subscription = this._listen(socket);
-      this._send({ type: "auth", token: this.token, role: "merchant" });
+      this._send({ type: "auth", token: this.token, role: "merchant", device: this.device });
     } catch {
       this._onDone();
     }

@@ -7,6 +7,7 @@ import { imagePicker } from "../platform/image_picker";
 import { DishListScreen } from "../screens/dish_list_screen";
 import { MessageHostProvider } from "../widgets/common";
 import { FakeAiService } from "./fake_ai_service";
+import { FakeBoardChannel } from "./fake_board_channel";
 import { FakeDishService } from "./fake_dish_service";
 import { FakeImageCache } from "./fake_image_cache";
 import { FakeImagePicker } from "./fake_image_picker";
@@ -17,6 +18,8 @@ export interface MenuFixture {
   ai: FakeAiService;
   picker: FakeImagePicker;
   cache: FakeImageCache;
+  /** The socket's events as the screen hears them. */
+  channel: FakeBoardChannel;
 }
 
 export const menu = {} as MenuFixture;
@@ -33,6 +36,7 @@ export function installMenuFakes(): void {
     menu.ai = new FakeAiService();
     menu.picker = new FakeImagePicker();
     menu.cache = new FakeImageCache();
+    menu.channel = new FakeBoardChannel();
     imagePicker.set(menu.picker);
     imageCache.set(menu.cache);
   });
@@ -62,7 +66,7 @@ export async function showMenu(dishes: JsonMap[] = []) {
   const user = userEvent.setup();
   const view = render(
     <MessageHostProvider>
-      <DishListScreen dishService={menu.dishes} aiService={menu.ai} />
+      <DishListScreen dishService={menu.dishes} aiService={menu.ai} changes={menu.channel.events} />
     </MessageHostProvider>,
   );
   await waitForIdle();

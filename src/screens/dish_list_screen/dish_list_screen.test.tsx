@@ -14,6 +14,7 @@ import {
   waitForIdle,
 } from "../../test/menu_fixture";
 import { coverCacheKey, thumbnailPath } from "./dish_cover";
+import { deviceId } from "../../services/device_id";
 
 installMenuFakes();
 
@@ -228,5 +229,40 @@ describe("a dish's cover", () => {
     await act(async () => menu.cache.loads[0].reject(error));
     expect(within(card("面")).getByRole("img", { name: "暂无图片" })).toBeInTheDocument();
     expect(menu.cache.loads).toHaveLength(1);
+  });
+});
+
+describe("another phone's change to the menu", () => {
+  it("reloads the list quietly: the new state shows with no spinner and no message", async () => {
+    await showMenu([dishJson(1, "酸菜鱼")]);
+    menu.dishes.dishes = [dishJson(1, "酸菜鱼", { status: "off" })];
+    const release = menu.dishes.hold("getDishes");
+    act(() => menu.channel.emit("menu.changed", { reason: "dish_status", by: "d-another-phone" }));
+    await waitFor(() => expect(menu.dishes.ops()).toEqual(["getDishes", "getDishes"]));
+    expect(screen.getByRole("button", { name: "刷新" })).toBeEnabled();
+    expect(screen.queryAllByRole("progressbar")).toHaveLength(0);
+    release();
+    await waitFor(() => expect(within(card("酸菜鱼")).getByText("已下架")).toBeInTheDocument());
+    expect(messageText()).toBe("");
+  });
+
+  it("a quiet reload that fails keeps the list and says nothing", async () => {
+    await showMenu([dishJson(1, "酸菜鱼")]);
+    menu.dishes.failNext("getDishes", new TransportError("connectionError"));
+    act(() => menu.channel.emit("menu.changed", { reason: "dish_status", by: "d-another-phone" }));
+    await waitFor(() => expect(menu.dishes.ops()).toEqual(["getDishes", "getDishes"]));
+    await waitForIdle();
+    expect(within(card("酸菜鱼")).getByText("在售")).toBeInTheDocument();
+    expect(messageText()).toBe("");
+  });
+
+  it("ignores this phone's own changes and other kinds of change", async () => {
+    await showMenu([dishJson(1, "酸菜鱼")]);
+    act(() => {
+      menu.channel.emit("menu.changed", { reason: "dish_status", by: deviceId });
+      menu.channel.emit("tables.changed", { reason: "tables_created", by: "d-another-phone" });
+    });
+    await waitForIdle();
+    expect(menu.dishes.ops()).toEqual(["getDishes"]);
   });
 });

@@ -2,9 +2,12 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { ArrowLeft, Plus, RefreshCw, UtensilsCrossed } from "lucide-react";
 import { Dish } from "../../models/dish";
 import { isJsonObject } from "../../models/json";
+import { ChangeEvent } from "../../models/ws_events";
+import { useShopChanges } from "../../providers/shop_changes";
 import { AiService, type AiServiceLike } from "../../services/ai_service";
 import { ApiClient, ApiException } from "../../services/api_client";
 import { DishService, type DishServiceLike } from "../../services/dish_service";
+import type { EventStream, WsEvent } from "../../services/ws_service";
 import { useMessageHost } from "../../widgets/common";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
@@ -23,13 +26,15 @@ export interface DishListScreenProps {
   /** The screen makes its own services on the one API client; tests pass fakes. */
   dishService?: DishServiceLike;
   aiService?: AiServiceLike;
+  /** The socket's events; the one realtime channel unless a test gives another. */
+  changes?: EventStream<WsEvent>;
 }
 
 /**
  * The menu: every dish with its cover, sale state, price and sales, switching dishes on and off sale, and
  * adding dishes by hand or from photos through recognition. It keeps all its state itself.
  */
-export function DishListScreen({ onBack, dishService, aiService }: DishListScreenProps) {
+export function DishListScreen({ onBack, dishService, aiService, changes }: DishListScreenProps) {
   const [services] = useState(() => ({
     dishes: dishService ?? new DishService(ApiClient.instance),
     ai: aiService ?? new AiService(ApiClient.instance),
@@ -41,24 +46,30 @@ export function DishListScreen({ onBack, dishService, aiService }: DishListScree
   const host = useMessageHost();
   const { overlays, ask } = useOverlays();
 
-  const loadDishes = useCallback(async () => {
-    setLoading(true);
-    try {
-      const data = await services.dishes.getDishes();
-      const list = data["list"] ?? [];
-      if (!Array.isArray(list)) throw new TypeError("list is not a list");
-      if (!isMounted()) return;
-      setDishes(list.filter(isJsonObject).map((entry) => Dish.fromJson(entry)));
-    } catch (error) {
-      if (isMounted()) toast(host, error instanceof ApiException ? error.message : loadFailedMessage);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [services, isMounted, host]);
+  const loadDishes = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (!silent) setLoading(true);
+      try {
+        const data = await services.dishes.getDishes();
+        const list = data["list"] ?? [];
+        if (!Array.isArray(list)) throw new TypeError("list is not a list");
+        if (!isMounted()) return;
+        setDishes(list.filter(isJsonObject).map((entry) => Dish.fromJson(entry)));
+      } catch (error) {
+        if (isMounted() && !silent)
+          toast(host, error instanceof ApiException ? error.message : loadFailedMessage);
+      } finally {
+        if (isMounted() && !silent) setLoading(false);
+      }
+    },
+    [services, isMounted, host],
+  );
 
   useEffect(() => {
     void loadDishes();
   }, [loadDishes]);
+  // Another phone of the shop took a dish off sale or added one: shown without a spinner or a word.
+  useShopChanges(ChangeEvent.menu, () => loadDishes({ silent: true }), changes);
 
   const screen = useMemo<MenuScreen>(
     () => ({

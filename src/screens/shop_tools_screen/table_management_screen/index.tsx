@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { Download, Plus, Printer, QrCode, RefreshCw } from "lucide-react";
 import type { DiningTable } from "../../../models/table";
 import { QrStyles } from "../../../models/table";
+import { ChangeEvent } from "../../../models/ws_events";
 import { useHolder } from "../../../providers/use_holder";
+import { useShopChanges } from "../../../providers/shop_changes";
 import { TableProvider } from "../../../providers/table_provider";
 import { PublicDownloadService } from "../../../services/public_download_service";
 import { showMessageBar, useMessageHost } from "../../../widgets/common";
@@ -46,6 +48,8 @@ export function TableManagementScreen() {
   useEffect(() => {
     void holder.load();
   }, [holder]);
+  // Tables made, or a table paid and freed, on another phone of the shop.
+  useShopChanges(ChangeEvent.tables, holder.load);
 
   const message = (text: string) => showMessageBar(host, text);
 

@@ -31,8 +31,9 @@ export function CouponManagementScreen() {
     coupons.toggleStatus(coupon).then(
       (ok) => {
         if (!isMounted()) return;
-        if (ok) showMessageBar(host, wasEnabled ? "优惠券已停用" : "优惠券已启用");
-        else showMessageBar(host, coupons.error || "操作失败");
+        const about = { key: `coupon-status-${coupon.id}` };
+        if (ok) showMessageBar(host, wasEnabled ? "优惠券已停用" : "优惠券已启用", about);
+        else showMessageBar(host, coupons.error || "操作失败", about);
       },
       // Neither a refusal nor a lost request: nothing the merchant can act on.
       () => {},

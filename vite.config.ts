@@ -6,6 +6,9 @@ import { libraryStylesIntoBundle } from "./build/csp_plugins.ts";
 import { precompress } from "./build/precompress.ts";
 import { palette } from "./src/config/theme.ts";
 
+// Unit tests run in a zone that is not UTC, so a service time with "Z" read as local time cannot pass unseen.
+if (process.env.VITEST) process.env.TZ = "Asia/Shanghai";
+
 export default defineConfig({
   plugins: [
     libraryStylesIntoBundle(),

@@ -51,4 +51,24 @@ test.describe("a swipe never leaves the app", () => {
     await dragStaysInApp(page, box.y + box.height / 2);
     await expect(page.getByRole("heading", { name: "桌台与二维码" })).toBeVisible();
   });
+
+  test("across an open dialog and an open sheet, which lock the page's scrolling", async ({ page }) => {
+    await page.getByRole("button", { name: "新增菜品" }).click();
+    const sheet = page.getByRole("dialog", { name: "新增菜品" });
+    await expect(sheet).toBeVisible();
+    const box = await sheet.boundingBox();
+    if (!box) throw new Error("the sheet is not on screen");
+    await dragStaysInApp(page, box.y + box.height / 2);
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+
+    await page.getByRole("tab", { name: "店铺", exact: true }).click();
+    await page.getByRole("tabpanel", { name: "店铺" }).getByRole("button", { name: "优惠券" }).click();
+    await page.getByRole("button", { name: "新建优惠券" }).click();
+    const dialog = page.getByRole("dialog", { name: "新建优惠券" });
+    await expect(dialog).toBeVisible();
+    await dragStaysInApp(page, 420);
+    await expect(dialog).toBeVisible();
+  });
 });

@@ -2,13 +2,16 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
-import { sheetStylesIntoBundle } from "./build/csp_plugins.ts";
+import { libraryStylesIntoBundle } from "./build/csp_plugins.ts";
 import { precompress } from "./build/precompress.ts";
 import { palette } from "./src/config/theme.ts";
 
+// Unit tests run in a zone that is not UTC, so a service time with "Z" read as local time cannot pass unseen.
+if (process.env.VITEST) process.env.TZ = "Asia/Shanghai";
+
 export default defineConfig({
   plugins: [
-    sheetStylesIntoBundle(),
+    libraryStylesIntoBundle(),
     react(),
     VitePWA({
       // A new version waits until the merchant chooses to update or the app next starts, never mid-service.

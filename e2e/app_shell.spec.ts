@@ -1,5 +1,6 @@
 import path from "node:path";
 import { WebSocket } from "ws";
+import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { E2E_ORIGIN, E2E_OUT_DIR, E2E_WS_URL } from "../scripts/e2e_ports.mjs";
 import { ROOT } from "./support/service";
@@ -7,6 +8,25 @@ import { cutCodeDownloads, publishNewWorker, reloadUnderWorker } from "./support
 
 // The worker is blocked for the rest of the suite (it would sit between the page and request routing).
 test.use({ serviceWorkers: "allow" });
+
+/** The sign-in screen's code, replaced by a component that throws while drawing. */
+async function breakSignInScreen(page: Page): Promise<void> {
+  await page.route("**/assets/login_screen-*.js", (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: 'export function LoginScreen() { throw new Error("a drawing bug"); }',
+    }),
+  );
+}
+
+const markPage = (page: Page) =>
+  page.evaluate(() => ((window as { servingMark?: boolean }).servingMark = true));
+const pageMarked = (page: Page) =>
+  page.evaluate(() => (window as { servingMark?: boolean }).servingMark === true);
+const reloadStamps = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(Object.entries(sessionStorage).filter(([key]) => key.startsWith("reload:"))),
+  );
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -165,6 +185,77 @@ test.describe("a place whose code does not arrive", () => {
     await page.unroute("**/assets/*.js");
     await page.getByRole("button", { name: "重试" }).click();
     await expect(page.getByRole("tab", { name: "菜品", exact: true })).toBeVisible({ timeout: 10_000 });
+  });
+
+  test("a 重试 that fails the same way reloads the page, once a minute, and the home comes back", async ({
+    page,
+    service,
+  }) => {
+    await service.reset("demo");
+    await service.signIn(page);
+    await cutCodeDownloads(page);
+    await page.reload();
+    const failed = page.getByText("页面加载失败，请检查网络");
+    await expect(failed).toBeVisible({ timeout: 10_000 });
+    expect(await reloadStamps(page)).toEqual({});
+
+    // Still no network: the retried download fails again, and only a fresh page could ask anew.
+    await markPage(page);
+    await Promise.all([
+      page.waitForEvent("load", { timeout: 10_000 }),
+      page.getByRole("button", { name: "重试" }).click(),
+    ]);
+    await expect(failed).toBeVisible({ timeout: 10_000 });
+    expect(await pageMarked(page)).toBe(false);
+    const stamps = await reloadStamps(page);
+    expect(Object.keys(stamps)).toHaveLength(1);
+
+    // Within the minute a dead network meets the message again, not a page that keeps reloading.
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(failed).toBeVisible();
+    expect(await reloadStamps(page)).toEqual(stamps);
+
+    // A minute on, with the network back, 重试 brings the home (at once, or after one reload where the
+    // browser keeps the failed module).
+    await page.evaluate(() => {
+      for (const key of Object.keys(sessionStorage))
+        if (key.startsWith("reload:")) sessionStorage.setItem(key, String(Date.now() - 61_000));
+    });
+    await page.unroute("**/assets/*.js");
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(page.getByRole("tab", { name: "菜品", exact: true })).toBeVisible({ timeout: 10_000 });
+  });
+});
+
+test.describe("a place that breaks while drawing", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("says 页面出错了, reaches the page-error watch, and 重新加载 draws the place again", async ({
+    page,
+    service,
+    pageErrors,
+  }) => {
+    await service.reset("empty");
+    await breakSignInScreen(page);
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toContainText("页面出错了");
+    await expect(page.locator("body")).not.toContainText(/drawing bug|Error|重试/);
+    await expect.poll(() => pageErrors.some((error) => error.includes("a drawing bug"))).toBe(true);
+    // Seen and accounted for: the watch is what this test proves, so it is emptied before it judges.
+    pageErrors.length = 0;
+
+    await page.unroute("**/assets/login_screen-*.js");
+    await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "重新加载" }).click()]);
+    await expect(page.getByLabel("手机号", { exact: true })).toBeVisible({ timeout: 10_000 });
+  });
+
+  test("fails the test it happens in", async ({ page, service }) => {
+    // The fixture, not this body, must turn the caught bug into a failure.
+    test.fail();
+    await service.reset("empty");
+    await breakSignInScreen(page);
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toContainText("页面出错了");
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import { dishPhoto } from "./support/photos";
+import { swipe } from "./support/page";
 import { test, expect, type StandInService } from "./fixtures";
 
 const NEW_PHONE = "13900000013";
@@ -46,18 +47,6 @@ async function expectStep(page: Page, n: number, title: string): Promise<void> {
   await expect(reached).toHaveCount(5);
   const marks = await reached.evaluateAll((spans) => spans.map((s) => s.getAttribute("data-reached")));
   expect(marks).toEqual([1, 2, 3, 4, 5].map((i) => (i <= n ? "true" : "false")));
-}
-
-/** Drags one finger horizontally across the screen through the touch protocol. */
-async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  await touch("touchStart", fromX);
-  const step = fromX < toX ? 20 : -20;
-  for (let x = fromX; step > 0 ? x <= toX : x >= toX; x += step) await touch("touchMove", x);
-  await touch("touchEnd", toX);
-  await cdp.detach();
 }
 
 const toast = (page: Page) => page.getByRole("status");

@@ -7,6 +7,7 @@ import { AuthProvider } from "./providers/auth_provider";
 import { registerSessionHoldersLater } from "./providers/session";
 import { MyApp } from "./my_app";
 import { registerAppWorker } from "./platform/app_update";
+import { reportCaught } from "./screens/places";
 
 async function main(): Promise<void> {
   installTheme();
@@ -26,8 +27,8 @@ async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (!container) return;
-  // A place whose code failed to download says so on screen; nothing is written to the console.
-  createRoot(container, { onCaughtError: () => {} }).render(<MyApp registry={registry} />);
+  // A place whose code failed to download says so on screen and is not reported; a caught bug is.
+  createRoot(container, { onCaughtError: reportCaught }).render(<MyApp registry={registry} />);
   void registerAppWorker();
 }
 

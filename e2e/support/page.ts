@@ -33,3 +33,15 @@ export async function messagesGone(page: Page, timeout = 15_000): Promise<void> 
     timeout,
   });
 }
+
+/** Drags one finger horizontally across the screen through the touch protocol, as a phone's back swipe. */
+export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", fromX);
+  const step = fromX < toX ? 20 : -20;
+  for (let x = fromX; step > 0 ? x <= toX : x >= toX; x += step) await touch("touchMove", x);
+  await touch("touchEnd", toX);
+  await cdp.detach();
+}

@@ -163,6 +163,24 @@ describe("customer profile", () => {
     ]);
   });
 
+  it("ranks flavours by portions and keeps six; lists five dishes at most, the most ordered first", async () => {
+    // Portions neither in the order the dishes were made nor in the tags' text order.
+    const portions = [1, 6, 2, 5, 3, 4, 7];
+    const flavours = ["甜", "酸", "辣", "咸", "鲜", "麻", "苦"];
+    tagDishes(Object.fromEntries(flavours.map((tag, i) => [i, [tag]])));
+    await visit(
+      "own",
+      "小林",
+      portions.map((quantity, i) => [i, quantity]),
+    );
+    const data = (await get(`/customer/${customerId("小林")}`)).json().data;
+    const byPortions = [6, 1, 3, 5, 4, 2, 0];
+    expect(data.preference.flavors).toEqual(byPortions.slice(0, 6).map((i) => flavours[i]));
+    expect(data.favorite_dishes).toEqual(
+      byPortions.slice(0, 5).map((i) => ({ dish_name: shops.own.dishes[i].name, count: portions[i] })),
+    );
+  });
+
   it("has no flavours when the ordered dishes carry no tags", async () => {
     t.app.db.prepare("UPDATE dishes SET tags = '[]'").run();
     await visit("own", "小林", [[0, 1]]);

@@ -2,7 +2,8 @@ import yauzl from "yauzl";
 import QRCode from "qrcode";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sheetCells } from "../lib/stickers/pdf";
-import { STICKER_STYLES } from "../lib/stickers/styles";
+import { stickerPng } from "../lib/stickers/png";
+import { STICKER_STYLES, stickerStyle } from "../lib/stickers/styles";
 import { bearer, expectRefused, makeApp, seedTwoShops, type TestApp } from "../test_support";
 import { crop, decodeQr, pdfPages, pixelsOf } from "../test_images";
 
@@ -20,6 +21,16 @@ afterEach(async () => {
 });
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function pdfTitle(pdf: Buffer): Promise<unknown> {
+  const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const document = await getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise;
+  try {
+    return ((await document.getMetadata()).info as { Title?: unknown }).Title;
+  } finally {
+    await document.destroy();
+  }
+}
 
 async function api(method: "GET" | "POST", url: string, body?: object, token = shops.own.token) {
   const res = await t.app.inject({ method, url: `/api${url}`, headers: bearer(token), payload: body });
@@ -62,6 +73,18 @@ describe("styles and the table list", () => {
       { key: "ink_wash", name: "水墨留白" },
       { key: "paper", name: "纸感极简" },
     ]);
+  });
+
+  it("lists tables in number order, whatever order they were made in, and the stickers follow it", async () => {
+    t.app.db.prepare("DELETE FROM dining_tables WHERE merchant_id = ?").run(shops.own.id);
+    const insert = t.app.db.prepare(
+      "INSERT INTO dining_tables (merchant_id, table_no, qr_token, created_at) VALUES (?, ?, ?, '2026-12-19 20:00:00')",
+    );
+    ["12", "A10", "2", "A2", "10", "1"].forEach((no, i) => insert.run(shops.own.id, no, `made-${i}`));
+    const inOrder = ["1", "2", "10", "12", "A2", "A10"];
+    expect((await tablesOf()).map((x) => x.table_no)).toEqual(inOrder);
+    const files = await unzip((await api("GET", "/merchant/tables/qr-batch")).rawPayload);
+    expect([...files.keys()]).toEqual(inOrder.map((no) => `${no}.png`));
   });
 
   it("lists only the shop's own tables, each with its diner address and whether guests sit there", async () => {
@@ -139,6 +162,25 @@ describe("batch creation", () => {
     expect(answer.data.table_nos).toEqual(["𠀋𠀋包厢1"]);
   });
 
+  it("lets a shop reach exactly 500 tables, and not one more", async () => {
+    // The shop starts with 3.
+    for (const [count, prefix] of [
+      [200, "B"],
+      [200, "C"],
+    ] as const)
+      expect((await json("POST", "/merchant/tables/batch", { count, prefix })).code).toBe(0);
+    const last = await json("POST", "/merchant/tables/batch", { count: 97, prefix: "D" });
+    expect(last.code).toBe(0);
+    expect(last.data.created_count).toBe(97);
+    expect(await tablesOf()).toHaveLength(500);
+    expectRefused(
+      await api("POST", "/merchant/tables/batch", { count: 1, prefix: "E" }),
+      400,
+      "每家店最多 500 张桌台，当前已有 500 张，最多还能生成 0 张",
+    );
+    expect(await tablesOf()).toHaveLength(500);
+  });
+
   it("stops a shop at 500 tables and says how many are left", async () => {
     await json("POST", "/merchant/tables/batch", { count: 200, prefix: "B" });
     await json("POST", "/merchant/tables/batch", { count: 200, prefix: "C" });
@@ -214,6 +256,54 @@ describe("one table's sticker", () => {
     // Four modules of quiet zone on each side, give or take floating-point rounding.
     expect((left - box.box.x) / module).toBeGreaterThanOrEqual(4 - 1e-9);
     expect((box.box.x + box.box.w - (left + size * module)) / module).toBeGreaterThanOrEqual(4 - 1e-9);
+  });
+});
+
+const pixelBytes = (image: { data: Uint8Array | Uint8ClampedArray }) =>
+  Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+
+describe("the shop's name on its stickers", () => {
+  const ownName = "巷口小馆";
+  beforeEach(() => {
+    t.app.db.prepare("UPDATE merchants SET shop_name = ? WHERE id = ?").run(ownName, shops.own.id);
+    t.app.db.prepare("UPDATE merchants SET shop_name = '隔壁面馆' WHERE id = ?").run(shops.other.id);
+  });
+  const drawn = async (shopName: string, table: Json) =>
+    pixelBytes(
+      await pixelsOf(
+        await stickerPng(stickerStyle("paper"), {
+          shopName,
+          tableNo: table.table_no,
+          payload: table.qr_url,
+        }),
+      ),
+    );
+
+  it("one sticker and every sticker of the archive are drawn with the shop's own name", async () => {
+    const [table] = await tablesOf();
+    const one = await api("GET", `/merchant/table/${table.id}/qr?style=paper&format=png`);
+    const image = pixelBytes(await pixelsOf(one.rawPayload));
+    expect(image.equals(await drawn(ownName, table))).toBe(true);
+    // The name shows: the same sticker under another name is another picture.
+    expect(image.equals(await drawn("隔壁面馆", table))).toBe(false);
+
+    const files = await unzip((await api("GET", "/merchant/tables/qr-batch?style=paper")).rawPayload);
+    const archived = pixelBytes(await pixelsOf(files.get(`${table.table_no}.png`)!));
+    expect(archived.equals(await drawn(ownName, table))).toBe(true);
+  });
+
+  it("the print sheet names the shop in its title and draws the name on its stickers", async () => {
+    const sheet = async () => (await api("GET", "/merchant/tables/qr-sheet?style=paper")).rawPayload;
+    const first = await sheet();
+    expect(await pdfTitle(first)).toBe(`${ownName} 桌台二维码`);
+    t.app.db.prepare("UPDATE merchants SET shop_name = '改了名字' WHERE id = ?").run(shops.own.id);
+    const renamed = await sheet();
+    expect(await pdfTitle(renamed)).toBe("改了名字 桌台二维码");
+    const [cell] = sheetCells();
+    const k = 150 / 72;
+    const cellOf = async (pdf: Buffer) =>
+      pixelBytes(crop((await pdfPages(pdf, 150))[0], cell.x * k, cell.y * k, cell.w * k, cell.h * k));
+    expect((await cellOf(first)).equals(await cellOf(renamed))).toBe(false);
   });
 });
 

@@ -110,8 +110,32 @@ describe("parseServiceTime", () => {
     expect(parseServiceTime(text)).toBe(expected);
   });
 
+  it("the tests run in a zone that is not UTC, so a zoned time read as local time cannot pass", () => {
+    expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(-480);
+  });
+
+  // Each instant written out in UTC: a reader that took the zone's digits for UTC, or the other way
+  // round, lands eight hours off.
+  it.each([
+    ["New Year's first second, wall clock", "2026-01-01 00:00:00", Date.UTC(2025, 11, 31, 16, 0, 0)],
+    ["New Year's Eve's last second, wall clock", "2025-12-31 23:59:59", Date.UTC(2025, 11, 31, 15, 59, 59)],
+    ["the 1st of a month, wall clock", "2026-03-01 07:05:00", Date.UTC(2026, 1, 28, 23, 5, 0)],
+    ["23:59:59 in January, wall clock", "2026-01-15 23:59:59", Date.UTC(2026, 0, 15, 15, 59, 59)],
+    ["a leap day", "2028-02-29 12:00:00", Date.UTC(2028, 1, 29, 4, 0, 0)],
+    ["UTC the year before", "2025-12-31T16:00:00Z", Date.UTC(2025, 11, 31, 16, 0, 0)],
+    ["UTC at 23:59:59 on the 1st", "2026-01-01T23:59:59Z", Date.UTC(2026, 0, 1, 23, 59, 59)],
+    ["an offset into the 1st", "2026-02-01T00:30:00+08:00", Date.UTC(2026, 0, 31, 16, 30, 0)],
+    ["UTC with a fraction at year end", "2026-12-31T23:59:59.999Z", Date.UTC(2026, 11, 31, 23, 59, 59, 999)],
+  ])("reads %s at its instant", (_, text, expected) => {
+    expect(parseServiceTime(text)).toBe(expected);
+  });
+
   it.each([
     ["the empty text", ""],
+    ["February 29th out of a leap year", "2026-02-29 12:00:00"],
+    ["April 31st", "2026-04-31 12:00:00"],
+    ["January 0th", "2026-01-00 12:00:00"],
+    ["second 60", "2026-01-01 23:59:60"],
     ["a date alone", "2026-12-19"],
     ["February 30th", "2026-02-30 10:00:00"],
     ["hour 24", "2026-12-19 24:00:00"],
@@ -166,6 +190,17 @@ describe("orderAge", () => {
       text: "7 分钟前",
       level: "amber",
     });
+  });
+
+  it.each([
+    // now: 2026-01-01 00:07:00 in the phone's zone (UTC+8), just after midnight and the new year.
+    ["placed at 23:59:59 the year before, wall clock", "2025-12-31 23:59:59", "7 分钟前", "amber"],
+    ["placed at midnight, UTC", "2025-12-31T16:00:00Z", "7 分钟前", "amber"],
+    ["placed a second ago, with an offset", "2026-01-01T00:06:59+08:00", "刚刚", "fresh"],
+    ["placed an hour and a half before, UTC", "2025-12-31T14:37:00Z", "1 小时前", "red"],
+  ])("at New Year an order %s reads %s", (_, createdAt, text, level) => {
+    const newYear = Date.UTC(2025, 11, 31, 16, 7, 0);
+    expect(orderAge(placed(0, "pending", createdAt), newYear)).toEqual({ text, level });
   });
 
   it.each(["", "20:23", "not a time"])("an unreadable createdAt %j has no age", (createdAt) => {

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { useRegistry, type HolderRegistry } from "../providers/registry";
+import { pageReload } from "../platform/page_reload";
 import { Spinner } from "../widgets/spinner";
 import { PillButton } from "../widgets/pill_button";
 import styles from "./places.module.css";
@@ -21,13 +22,15 @@ import styles from "./places.module.css";
 type Loader<P> = () => Promise<ComponentType<P>>;
 
 export interface Place {
+  /** Names the place's reload stamp, so one place's lost code never blocks another's reload. */
+  name: string;
   Lazy: ComponentType;
   prefetch: () => void;
   /** After a failed download: the next draw asks the network again. */
   reset: () => void;
 }
 
-export function place(load: Loader<object>): Place {
+export function place(name: string, load: Loader<object>): Place {
   // A failed download stays failed until "重试", so a phone without network is not asked again and again.
   const make = () => lazy(async () => ({ default: await load() }));
   let current = make();
@@ -35,25 +38,42 @@ export function place(load: Loader<object>): Place {
     const Current = current;
     return <Current />;
   }
-  return { Lazy, prefetch: () => void load().catch(() => {}), reset: () => (current = make()) };
+  return { name, Lazy, prefetch: () => void load().catch(() => {}), reset: () => (current = make()) };
 }
 
 const loadLogin = () => import("./auth/login_screen").then((m) => m.LoginScreen);
-const login = place(loadLogin);
-const phoneLogin = place(() => import("./login_screen").then((m) => m.LoginScreen));
-const setup = place(() => import("./setup/setup_screen").then((m) => m.SetupScreen));
-const setupDishes = place(() => import("./setup/step_dishes").then((m) => m.SetupDishesPage));
-const homeShell = place(() => import("./home_shell").then((m) => m.HomeShell));
-const home = place(() => import("./home_screen").then((m) => m.HomeScreen));
-const tables = place(() =>
+const login = place("login", loadLogin);
+const phoneLogin = place("phone-login", () => import("./login_screen").then((m) => m.LoginScreen));
+const setup = place("setup", () => import("./setup/setup_screen").then((m) => m.SetupScreen));
+const setupDishes = place("setup-dishes", () => import("./setup/step_dishes").then((m) => m.SetupDishesPage));
+const homeShell = place("home-shell", () => import("./home_shell").then((m) => m.HomeShell));
+const home = place("home", () => import("./home_screen").then((m) => m.HomeScreen));
+const tables = place("tables", () =>
   import("./shop_tools_screen/table_management_screen").then((m) => m.TableManagementScreen),
 );
-const customers = place(() =>
+const customers = place("customers", () =>
   import("./shop_tools_screen/customer_insights_screen").then((m) => m.CustomerInsightsScreen),
 );
-const coupons = place(() =>
+const coupons = place("coupons", () =>
   import("./shop_tools_screen/coupon_management_screen").then((m) => m.CouponManagementScreen),
 );
+
+/**
+ * True for a download of code that did not arrive, as each browser words it (a module import, or the
+ * style sheet the bundler loads with it). Anything else a place throws is a bug in the app.
+ */
+export function isLostCode(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : "";
+  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(message);
+}
+
+/**
+ * The root's handler for errors a boundary caught: a lost download is told on screen and is no fault of
+ * the app; anything else goes to the browser's error report, where a test or a monitor sees it.
+ */
+export function reportCaught(error: unknown): void {
+  if (!isLostCode(error)) globalThis.reportError?.(error);
+}
 
 /** A centred spinner while a place's code arrives (on a phone network, a moment at most). */
 export function PlaceLoading() {
@@ -74,70 +94,124 @@ function PlaceFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-interface BoundaryState {
-  failed: boolean;
+/** What a place shows when drawing it failed: only a fresh page can be trusted after a bug. */
+function PlaceBroken() {
+  return (
+    <div className={styles.failed} role="alert">
+      <p className={styles.message}>页面出错了</p>
+      <PillButton label="重新加载" onPressed={() => pageReload.reload()} />
+    </div>
+  );
 }
 
-/** Catches a place whose code could not be downloaded; "重试" draws it anew, which downloads again. */
-export class PlaceBoundary extends Component<{ children: ReactNode; onRetry: () => void }, BoundaryState> {
-  override state: BoundaryState = { failed: false };
+/**
+ * Some browsers keep a module whose download failed and fail every later import of it at once, so a
+ * retry that fails the same way can only be mended by a fresh page. Once a minute per place: on a dead
+ * network the merchant sees the message again instead of a page that never stops reloading.
+ */
+function reloadAfterFailedRetry(name: string): void {
+  pageReload.reloadOncePerMinute(`place:${name}`);
+}
 
-  static getDerivedStateFromError(): BoundaryState {
-    return { failed: true };
+interface BoundaryState {
+  fault: "none" | "lost-code" | "bug";
+}
+
+/**
+ * Tells a place whose code could not be downloaded ("重试" draws it anew, which downloads again) from a
+ * place that broke while drawing ("重新加载"). The root's `reportCaught` reports the second kind.
+ */
+export class PlaceBoundary extends Component<
+  { children: ReactNode; onRetry: () => void; name: string },
+  BoundaryState
+> {
+  override state: BoundaryState = { fault: "none" };
+  private retried = false;
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { fault: isLostCode(error) ? "lost-code" : "bug" };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (this.retried && isLostCode(error)) reloadAfterFailedRetry(this.props.name);
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    if (this.state.fault === "none") return this.props.children;
+    if (this.state.fault === "bug") return <PlaceBroken />;
     return (
       <PlaceFailed
         onRetry={() => {
+          this.retried = true;
           this.props.onRetry();
-          this.setState({ failed: false });
+          this.setState({ fault: "none" });
         }}
       />
     );
   }
 }
 
-type HoldersState = "loading" | "ready" | "failed";
+type HoldersState =
+  { at: "loading" | "ready"; retried: boolean } | { at: "failed"; error: unknown; retried: boolean };
 
 /**
  * Waits for the per-merchant holders' code before drawing a place that reads them. The place's own code is
  * asked for at the same time, so the two downloads do not wait on each other.
  */
-function SessionHolders({ children, prefetch }: { children: ReactNode; prefetch: () => void }) {
+function SessionHolders({
+  children,
+  prefetch,
+  name,
+}: {
+  children: ReactNode;
+  prefetch: () => void;
+  name: string;
+}) {
   const registry = useRegistry();
-  const [state, setState] = useState<HoldersState>(registry.ready ? "ready" : "loading");
+  const [state, setState] = useState<HoldersState>({
+    at: registry.ready ? "ready" : "loading",
+    retried: false,
+  });
 
+  const loading = state.at === "loading";
+  const retried = state.retried;
   useEffect(() => {
-    if (state !== "loading") return;
+    if (!loading) return;
     prefetch();
     let live = true;
     registry.whenReady().then(
       // A transition: the phone may interrupt drawing a whole home to answer a tap or paint a frame.
-      () => live && startTransition(() => setState("ready")),
-      () => live && setState("failed"),
+      () => live && startTransition(() => setState({ at: "ready", retried })),
+      (error: unknown) => {
+        if (!live) return;
+        if (retried && isLostCode(error)) reloadAfterFailedRetry(name);
+        setState({ at: "failed", error, retried });
+      },
     );
     return () => {
       live = false;
     };
-  }, [registry, state, prefetch]);
+  }, [registry, loading, retried, prefetch, name]);
 
-  if (state === "failed") return <PlaceFailed onRetry={() => setState("loading")} />;
-  return state === "ready" ? <>{children}</> : <PlaceLoading />;
+  if (state.at === "failed") {
+    // A holder that broke while being made is a bug: the boundary above shows it and the root reports it.
+    if (!isLostCode(state.error)) throw state.error;
+    return <PlaceFailed onRetry={() => setState({ at: "loading", retried: true })} />;
+  }
+  return state.at === "ready" ? <>{children}</> : <PlaceLoading />;
 }
 
-export function within({ Lazy, reset, prefetch }: Place, { session }: { session: boolean }) {
+export function within({ name, Lazy, reset, prefetch }: Place, { session }: { session: boolean }) {
   return function Placed() {
     const body = session ? (
-      <SessionHolders prefetch={prefetch}>
+      <SessionHolders prefetch={prefetch} name={`holders-${name}`}>
         <Lazy />
       </SessionHolders>
     ) : (
       <Lazy />
     );
     return (
-      <PlaceBoundary onRetry={reset}>
+      <PlaceBoundary onRetry={reset} name={name}>
         <Suspense fallback={<PlaceLoading />}>{body}</Suspense>
       </PlaceBoundary>
     );

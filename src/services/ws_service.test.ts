@@ -540,6 +540,52 @@ describe("resume", () => {
     await server.until(() => (peer.closed ? true : undefined));
   });
 
+  it("after auth.fail, coming back to the page does not reconnect with the refused token", async () => {
+    service.connect("refused");
+    const peer = await server.peer(0);
+    await server.frame(peer, 0);
+    peer.send({ type: "auth.fail" });
+    await probe.until(() => probe.events.length === 1);
+    await server.until(() => (peer.closed ? true : undefined));
+
+    service.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    service.resume();
+    expect(probe.attempts).toHaveLength(1);
+    expect(server.peers).toHaveLength(1);
+    expect(service.state.value).toBe("closed");
+  });
+
+  it("a second ping before the pong keeps one deadline, counted from the first ping", async () => {
+    const peer = await connectAndAuthenticate();
+    service.resume();
+    await vi.advanceTimersByTimeAsync(5_000);
+    service.resume();
+    expect(probe.attempts[0]!.sent.slice(1)).toEqual([{ type: "ping" }, { type: "ping" }]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(service.state.value).toBe("connected");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.state.value).toBe("closed");
+    await server.until(() => (peer.closed ? true : undefined));
+  });
+
+  it("one answer after two pings clears the deadline: no stray timer drops the link later", async () => {
+    const peer = await connectAndAuthenticate();
+    service.resume();
+    await vi.advanceTimersByTimeAsync(5_000);
+    service.resume();
+    // The service answers once, after the second ping has gone out.
+    await server.frame(peer, 2);
+    peer.send({ type: "pong" });
+    peer.send({ type: "marker" });
+    await probe.until(() => probe.events.some((e) => e.type === "marker"));
+    // Past both pings' deadlines and short of the next keep-alive ping at 25 s.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(service.state.value).toBe("connected");
+    expect(peer.closed).toBe(false);
+    expect(probe.attempts).toHaveLength(1);
+  });
+
   it("does nothing once disconnected or before any connect", async () => {
     service.resume();
     expect(probe.attempts).toHaveLength(0);

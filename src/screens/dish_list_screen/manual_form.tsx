@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { ImagePlus, UtensilsCrossed } from "lucide-react";
 import { parseDecimal } from "../../models/format";
+import { MessageClear } from "../../widgets/common";
 import { PillButton } from "../../widgets/pill_button";
 import { FormField } from "./form_field";
 import { BottomSheet, type Answer } from "./overlays";
@@ -79,7 +80,9 @@ export function ManualSheet({ open, answer }: { open: boolean; answer: Answer<Ma
             {incompleteMessage}
           </p>
         )}
-        <PillButton label="保存并上架" onPressed={save} expand />
+        <MessageClear>
+          <PillButton label="保存并上架" onPressed={save} expand />
+        </MessageClear>
       </div>
     </BottomSheet>
   );

@@ -3,6 +3,7 @@ import * as Checkbox from "@radix-ui/react-checkbox";
 import { ArrowLeft, Check, Pencil } from "lucide-react";
 import type { AiDishDraft } from "../../models/ai";
 import { money } from "../../models/format";
+import { MessageClear } from "../../widgets/common";
 import { PillButton } from "../../widgets/pill_button";
 import { applyDraftEdit, DraftEditor } from "./draft_editor";
 import { BottomSheet, type Answer } from "./overlays";
@@ -76,11 +77,13 @@ export function ReviewSheet({
           </li>
         ))}
       </ul>
-      <PillButton
-        label="确认并加入菜品库"
-        onPressed={() => answer(drafts.filter((d) => d.selected))}
-        expand
-      />
+      <MessageClear>
+        <PillButton
+          label="确认并加入菜品库"
+          onPressed={() => answer(drafts.filter((d) => d.selected))}
+          expand
+        />
+      </MessageClear>
       {editing && (
         <DraftEditor
           draft={editing}

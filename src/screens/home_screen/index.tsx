@@ -1,9 +1,10 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { useEffect, useRef, useState, type ComponentType } from "react";
 import { ChartNoAxesCombined, ReceiptText, Store, UtensilsCrossed, type LucideProps } from "lucide-react";
 import { useHolderOnce } from "../../providers/use_holder";
 import { BoardProvider } from "../../providers/board_provider";
 import { DishListScreen } from "../dish_list_screen";
 import { wakeLock } from "../../platform/wake_lock";
+import { useMessageClearance } from "../../widgets/common";
 import { OrdersPage } from "./orders_page";
 import { StatsPage } from "./stats_page";
 import { ShopPage } from "./shop_page";
@@ -27,6 +28,9 @@ const ordersTab = 1;
 export function HomeScreen() {
   const board = useHolderOnce(BoardProvider);
   const [current, setCurrent] = useState(0);
+  // Messages float above the tabs, never over them: a tap on "数据" must reach the tab.
+  const tabBar = useRef<HTMLElement>(null);
+  useMessageClearance(tabBar);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -57,7 +61,7 @@ export function HomeScreen() {
           </section>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="主页">
+      <nav ref={tabBar} className={styles.bar} role="tablist" aria-label="主页">
         {tabs.map(({ label, icon: Icon }, index) => {
           const selected = index === current;
           return (

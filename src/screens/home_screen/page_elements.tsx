@@ -47,8 +47,8 @@ export function ErrorText({ message }: { message: string }) {
  * The page-level message: queued behind bars already showing rather than replacing them, so an
  * action's failure is not lost when several arrive at once.
  */
-export function toast(host: MessageHost | null, message: string): void {
-  showMessageBar(host, message);
+export function toast(host: MessageHost | null, message: string, options?: { key?: string }): void {
+  showMessageBar(host, message, options);
 }
 
 /**

@@ -124,6 +124,21 @@ describe("business switch", () => {
     expect(status()).toBeEmptyDOMElement();
   });
 
+  it("a quick 打烊 then 营业 leaves 店铺已开始营业 on screen at once, not the older 店铺已打烊", async () => {
+    const auth = signedIn({ is_open: 1 });
+    auth.toggleBusiness.mockImplementation(async (open: boolean) => {
+      auth.set({ merchant: merchant({ is_open: open ? 1 : 0 }) });
+      return true;
+    });
+    show(auth);
+    await userEvent.click(businessSwitch());
+    await waitFor(() => expect(status()).toHaveTextContent("店铺已打烊"));
+    await userEvent.click(businessSwitch());
+    expect(auth.toggleBusiness.mock.calls).toEqual([[false], [true]]);
+    // Well inside the 4 s the closed shop's bar would otherwise stay up.
+    await waitFor(() => expect(status()).toHaveTextContent("店铺已开始营业"), { timeout: 1000 });
+  });
+
   it("shows the holder's position, not the tap's, once the holder has answered", async () => {
     const auth = signedIn({ is_open: 1 });
     auth.toggleBusiness.mockResolvedValue(false);

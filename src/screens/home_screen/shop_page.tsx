@@ -110,8 +110,10 @@ export function ShopPage() {
     auth.toggleBusiness(isOpen).then(
       (accepted) => {
         if (!isMounted()) return;
-        if (accepted) toast(host, isOpen ? "店铺已开始营业" : "店铺已打烊");
-        else toast(host, auth.error || "状态更新失败");
+        // One key for every answer about the switch: after a quick 打烊 then 营业 only the last one stands.
+        const about = { key: "business-status" };
+        if (accepted) toast(host, isOpen ? "店铺已开始营业" : "店铺已打烊", about);
+        else toast(host, auth.error || "状态更新失败", about);
       },
       // Anything else ends quietly; the switch shows what the holder holds.
       () => {},

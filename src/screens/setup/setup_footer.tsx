@@ -1,3 +1,5 @@
+import { useRef } from "react";
+import { useMessageClearance } from "../../widgets/common";
 import { PillButton, PillVariant } from "../../widgets/pill_button";
 import styles from "./setup_footer.module.css";
 
@@ -20,8 +22,11 @@ export function SetupFooter({
   loading = false,
   onSkip = null,
 }: SetupFooterProps) {
+  // A refused save's message must not sit on the button that tries again.
+  const footer = useRef<HTMLDivElement>(null);
+  useMessageClearance(footer);
   return (
-    <div className={styles.footer}>
+    <div ref={footer} className={styles.footer}>
       <div className={styles.footerRow}>
         {onBack != null && (
           <PillButton

@@ -31,8 +31,9 @@ export function CouponManagementScreen() {
     coupons.toggleStatus(coupon).then(
       (outcome) => {
         if (!isMounted()) return;
-        if (outcome.ok) showMessageBar(host, wasEnabled ? "优惠券已停用" : "优惠券已启用");
-        else showMessageBar(host, outcome.message || "操作失败");
+        const about = { key: `coupon-status-${coupon.id}` };
+        if (outcome.ok) showMessageBar(host, wasEnabled ? "优惠券已停用" : "优惠券已启用", about);
+        else showMessageBar(host, outcome.message || "操作失败", about);
       },
       // Neither a refusal nor a lost request: nothing the merchant can act on.
       () => {},

@@ -85,6 +85,8 @@ export class BoardProvider extends ChangeNotifier {
   error: string | null = null;
   /** When the board was last read successfully (ms since the epoch), or null before the first read. */
   lastLoadedAt: number | null = null;
+  /** True after the first successful load since reset: until then the counters are unknown, not zero. */
+  loaded = false;
 
   constructor(
     options: {
@@ -211,6 +213,7 @@ export class BoardProvider extends ChangeNotifier {
     this.loading = false;
     this.error = null;
     this.lastLoadedAt = null;
+    this.loaded = false;
     this.loudWaiting = false;
     this.held = null;
     this.bySource = new Map();
@@ -247,6 +250,7 @@ export class BoardProvider extends ChangeNotifier {
       this.summary = board.summary;
       this.error = null;
       this.lastLoadedAt = this.now();
+      this.loaded = true;
       try {
         const calls = await this.service.serviceCalls();
         if (current()) this.calls = calls;

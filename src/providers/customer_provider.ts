@@ -8,6 +8,8 @@ export class CustomerProvider extends ChangeNotifier {
   customerList: readonly Customer[] = [];
   currentProfile: CustomerProfile | null = null;
   loading = false;
+  /** True after the first successful list load since reset: until then no list is known, not an empty one. */
+  loaded = false;
   error: string | null = null;
 
   private readonly service: CustomerServiceLike;
@@ -27,6 +29,7 @@ export class CustomerProvider extends ChangeNotifier {
     try {
       const page = await this.service.customers();
       this.customerList = page.items;
+      this.loaded = true;
       this.error = null;
     } catch (e) {
       this.error = e instanceof ApiException ? e.message : `顾客加载失败:${describeError(e)}`;
@@ -59,6 +62,7 @@ export class CustomerProvider extends ChangeNotifier {
     this.customerList = [];
     this.currentProfile = null;
     this.loading = false;
+    this.loaded = false;
     this.error = null;
     this.notify();
   }

@@ -18,6 +18,8 @@ export class StatsProvider extends ChangeNotifier {
   trend: readonly TrendPoint[] = [];
   ranking: readonly DishRank[] = [];
   loading = false;
+  /** True after the first successful load since reset: until then the figures are unknown, not zero. */
+  loaded = false;
   error: string | null = null;
   advice: DishAdvice | null = null;
   adviceLoading = false;
@@ -67,6 +69,7 @@ export class StatsProvider extends ChangeNotifier {
       this.overview = overview.value;
       this.trend = trend.value;
       this.ranking = ranking.value;
+      this.loaded = true;
       this.error = null;
     } else {
       const error = failures[0];
@@ -102,6 +105,7 @@ export class StatsProvider extends ChangeNotifier {
     this.overview = StatsOverview.empty;
     this.trend = [];
     this.ranking = [];
+    this.loaded = false;
     this.loading = false;
     this.error = null;
     this.advice = null;

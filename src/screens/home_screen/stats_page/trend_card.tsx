@@ -5,6 +5,7 @@ import { dayLabel, money } from "../../../models/format";
 import { hasTrendData, type TrendPoint } from "../../../models/stats";
 import { lineChartKit, type LineChart, type LineChartInput } from "../../../platform/line_chart";
 import { NeuCard } from "../../../widgets/neu_card";
+import { Skeleton } from "../page_elements";
 import styles from "./stats_page.module.css";
 
 const CHART_ANIMATION_MS = 150;
@@ -104,11 +105,16 @@ function DayLabels({ points }: { points: readonly TrendPoint[] }) {
   );
 }
 
-/** The seven-day takings: the chart over its day labels, or the empty text when the week had no orders. */
-export function TrendCard({ points, max }: { points: readonly TrendPoint[]; max: number }) {
+/**
+ * The seven-day takings: the chart over its day labels, the empty text when the week had no orders, or a
+ * skeleton while the week is not known yet (`points` null).
+ */
+export function TrendCard({ points, max }: { points: readonly TrendPoint[] | null; max: number }) {
   return (
     <NeuCard className={styles.trendCard} padding="14px 16px 10px">
-      {hasTrendData(points) ? (
+      {points === null ? (
+        <Skeleton className={styles.chartSkeleton} label="近 7 天营业额加载中" />
+      ) : hasTrendData(points) ? (
         <>
           <TrendChart points={points} max={max} />
           <DayLabels points={points} />

@@ -262,6 +262,45 @@ describe("OrdersPage", () => {
       expect(service.ops()).not.toContain("markPaid");
     });
 
+    it("lists what is still open above the amount, and still lets the table pay", async () => {
+      const { service, user } = setup([
+        table(1, "5", {
+          total_amount: 96,
+          orders: [
+            order(51, {
+              status: "pending",
+              items: [dish(1, "面"), dish(2, "饭", { item_status: "served" })],
+            }),
+            order(52, { status: "pending", round: 2, items: [dish(3, "汤", { item_status: "making" })] }),
+          ],
+        }),
+      ]);
+      await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+      const dialog = screen.getByRole("dialog", { name: "确认 5号桌 已买单？" });
+      const open = within(dialog).getByRole("list", { name: "未完成" });
+      expect(
+        within(open)
+          .getAllByRole("listitem")
+          .map((li) => li.textContent),
+      ).toEqual(["2 笔订单待确认", "2 道菜未上齐"]);
+      const amount = within(dialog).getByText("¥96.00");
+      // Read top to bottom: the open items come before the amount.
+      expect(open.compareDocumentPosition(amount) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      const confirm = within(dialog).getByRole("button", { name: "确认买单" });
+      const cancel = within(dialog).getByRole("button", { name: "取消" });
+      expect(confirm.className).not.toBe(cancel.className);
+      await user.click(confirm);
+      await waitFor(() => expect(service.log).toContainEqual({ op: "markPaid", orderId: 52 }));
+    });
+
+    it("says nothing is open on a table settled in full", async () => {
+      const { user } = setup([
+        table(1, "5", { orders: [order(51, { items: [dish(1, "面", { item_status: "served" })] })] }),
+      ]);
+      await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+      expect(within(screen.getByRole("dialog")).queryByRole("list")).not.toBeInTheDocument();
+    });
+
     it("closing with Escape sends nothing either", async () => {
       const { service, user } = setup([table(1, "5", { orders: [order(51)] })]);
       await user.click(await screen.findByRole("button", { name: "标记买单完成" }));

@@ -34,6 +34,9 @@ export const boxClass: string = styles.box;
 /** Class of an outlined pill button. */
 export const outlineClass: string = styles.outline;
 
+/** Class of a filled pill button: the primary action beside outlined ones. */
+export const filledClass: string = styles.filled;
+
 /** Drawn in place of a figure that has not been loaded yet: unknown is not zero. */
 export const UNKNOWN_FIGURE = "—";
 

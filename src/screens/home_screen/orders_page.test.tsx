@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BoardData, BoardSummary, BoardTable, ServiceCall } from "../../models/order";
+import { Merchant } from "../../models/merchant";
+import { AuthProvider } from "../../providers/auth_provider";
 import { BoardProvider } from "../../providers/board_provider";
 import { HolderRegistry, RegistryContext } from "../../providers/registry";
 import { ApiException, TransportError } from "../../services/api_client";
@@ -8,6 +10,7 @@ import { FakeAlerts } from "../../test/fake_alerts";
 import { FakeBoardChannel } from "../../test/fake_board_channel";
 import { FakeOrderService } from "../../test/fake_order_service";
 import { FakePageLifecycle } from "../../test/fake_page_lifecycle";
+import { FakeAuth } from "../../test/fake_session";
 import { MessageHostProvider } from "../../widgets/common";
 import { OrdersPage } from "./orders_page";
 
@@ -53,7 +56,10 @@ const call = (id: number, tableNo: string, type: string, extra: Json = {}) =>
     ...extra,
   });
 
-function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCall[] } = {}) {
+function setup(
+  tables: Json[] = [],
+  options: { summary?: Json; calls?: ServiceCall[]; auth?: FakeAuth } = {},
+) {
   const service = new FakeOrderService();
   service.boardData = boardOf(tables, options.summary);
   service.pendingCalls = options.calls ?? [];
@@ -65,7 +71,10 @@ function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCa
     notify: alerts,
     lifecycle: new FakePageLifecycle(),
   });
-  const registry = new HolderRegistry().register(BoardProvider, () => board);
+  const auth = options.auth ?? new FakeAuth();
+  const registry = new HolderRegistry()
+    .register(BoardProvider, () => board)
+    .register(AuthProvider, () => auth as unknown as AuthProvider);
   const user = userEvent.setup();
   const view = render(
     <RegistryContext.Provider value={registry}>
@@ -74,7 +83,7 @@ function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCa
       </MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { service, board, channel, user, view };
+  return { service, board, channel, user, view, auth };
 }
 
 const tablesRegion = () => screen.getByRole("region", { name: "桌台进度" });
@@ -489,6 +498,58 @@ describe("OrdersPage", () => {
       await user.click(refreshButton());
       await screen.findByText("5号桌");
       await waitFor(() => expect(screen.queryByRole("alert")).not.toBeInTheDocument());
+    });
+  });
+
+  describe("a closed shop", () => {
+    const shop = (isOpen: boolean) =>
+      Merchant.fromJson({
+        id: 7,
+        phone: "13800000000",
+        shop_name: "禾栈小馆",
+        setup_step: "done",
+        is_open: isOpen ? 1 : 0,
+      });
+    const closedBar = () => screen.queryByRole("region", { name: "店铺休息中" });
+
+    it("says so on the board and opens through the business switch", async () => {
+      const auth = new FakeAuth();
+      auth.set({ merchant: shop(false) });
+      auth.toggleBusiness.mockImplementation(async (isOpen: boolean) => {
+        auth.set({ merchant: auth.merchant!.copyWith({ isOpen }) });
+        return true;
+      });
+      const { user } = setup([], { auth });
+      expect(closedBar()).toHaveTextContent("店铺休息中，顾客无法下单");
+      await user.click(within(closedBar()!).getByRole("button", { name: "开始营业" }));
+      expect(auth.toggleBusiness).toHaveBeenCalledWith(true);
+      expect(closedBar()).not.toBeInTheDocument();
+      expect(await within(messages()).findByText("店铺已开始营业")).toBeInTheDocument();
+    });
+
+    it("stays, with the reason, when opening is refused", async () => {
+      const auth = new FakeAuth();
+      auth.set({ merchant: shop(false) });
+      auth.toggleBusiness.mockImplementation(async () => {
+        auth.set({ error: "营业时间未设置" });
+        return false;
+      });
+      const { user } = setup([], { auth });
+      await user.click(within(closedBar()!).getByRole("button", { name: "开始营业" }));
+      expect(await within(messages()).findByText("营业时间未设置")).toBeInTheDocument();
+      expect(closedBar()).toBeInTheDocument();
+      expect(within(closedBar()!).getByRole("button", { name: "开始营业" })).toBeEnabled();
+    });
+
+    it.each([
+      ["an open shop", () => shop(true)],
+      ["no merchant known yet", () => null],
+    ])("is not shown for %s", async (_label, merchant) => {
+      const auth = new FakeAuth();
+      auth.set({ merchant: merchant() });
+      setup([], { auth });
+      await screen.findByText("当前没有进行中的桌台");
+      expect(closedBar()).not.toBeInTheDocument();
     });
   });
 });

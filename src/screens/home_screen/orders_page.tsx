@@ -8,6 +8,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { CallCard } from "./call_card";
+import { ClosedBar } from "./closed_bar";
 import { ConnectionBar } from "./connection_bar";
 import { AppBar, ErrorText, SectionTitle, boxClass, figureText, keysById, toast } from "./page_elements";
 import { PayDialog } from "./pay_dialog";
@@ -105,6 +106,7 @@ export function OrdersPage() {
     <div className={styles.page}>
       <AppBar title="实时接单" actions={refresh} />
       <ConnectionBar connection={board.connection} lastLoadedAt={board.lastLoadedAt} />
+      <ClosedBar />
       <SoundBar state={board.soundState} onTest={() => void board.testSound()} />
       <PullToRefresh className={styles.list} onRefresh={() => board.load()}>
         <div className={styles.listBody}>

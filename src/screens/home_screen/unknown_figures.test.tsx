@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { BoardData, BoardSummary } from "../../models/order";
 import { DishRank, StatsOverview, TrendPoint } from "../../models/stats";
 import { lineChartKit, type LineChartKit } from "../../platform/line_chart";
+import { AuthProvider } from "../../providers/auth_provider";
 import { BoardProvider } from "../../providers/board_provider";
 import { HolderRegistry, RegistryContext } from "../../providers/registry";
 import { StatsProvider } from "../../providers/stats_provider";
@@ -12,6 +13,7 @@ import { FakeBoardChannel } from "../../test/fake_board_channel";
 import { FakeLineChartKit } from "../../test/fake_line_chart";
 import { FakeOrderService } from "../../test/fake_order_service";
 import { FakePageLifecycle } from "../../test/fake_page_lifecycle";
+import { FakeAuth } from "../../test/fake_session";
 import { FakeStatsService } from "../../test/fake_stats_service";
 import { MessageHostProvider } from "../../widgets/common";
 import { OrdersPage } from "./orders_page";
@@ -49,7 +51,9 @@ const board: PageCase = {
       notify: new FakeAlerts(),
       lifecycle: new FakePageLifecycle(),
     });
-    registry.register(BoardProvider, () => holder);
+    registry
+      .register(BoardProvider, () => holder)
+      .register(AuthProvider, () => new FakeAuth() as unknown as AuthProvider);
     return {
       hold: () => service.hold("board"),
       failNext: () => service.failNext("board", new ApiException("看板暂不可用")),

@@ -26,7 +26,8 @@ interface SaveJob {
   download: () => Promise<Uint8Array | null>;
   fileName: string;
   mimeType: string;
-  done: string;
+  /** What was saved, said before what became of it ("已下载", "已分享"). */
+  what: string;
   failed: string;
 }
 
@@ -77,8 +78,8 @@ export function TableManagementScreen() {
     try {
       const bytes = await job.download();
       if (bytes == null) throw new Error("no file");
-      await PublicDownloadService.instance.save(bytes, job.fileName, job.mimeType);
-      if (isMounted()) message(job.done);
+      const said = await PublicDownloadService.instance.save(bytes, job.fileName, job.mimeType);
+      if (isMounted()) message(`${job.what}${said}`);
     } catch {
       if (isMounted()) message(job.failed);
     } finally {
@@ -92,7 +93,7 @@ export function TableManagementScreen() {
       download: () => holder.downloadSingle(table.id),
       fileName: `禾栈-${table.tableNo}号桌二维码.png`,
       mimeType: "image/png",
-      done: "已保存到 相册/禾栈",
+      what: `${table.tableNo} 号桌二维码`,
       failed: "保存失败，请检查存储权限后重试",
     });
 
@@ -101,7 +102,7 @@ export function TableManagementScreen() {
       download: holder.downloadBatch,
       fileName: "禾栈-全部桌台二维码.zip",
       mimeType: "application/zip",
-      done: "已保存到 下载/禾栈",
+      what: "全部二维码",
       failed: "批量保存失败，请稍后重试",
     });
 
@@ -110,7 +111,7 @@ export function TableManagementScreen() {
       download: holder.downloadSheet,
       fileName: "禾栈-桌台二维码贴纸.pdf",
       mimeType: "application/pdf",
-      done: "贴纸 PDF 已保存到 下载/禾栈",
+      what: "贴纸 PDF ",
       failed: "打印文件生成失败",
     });
 

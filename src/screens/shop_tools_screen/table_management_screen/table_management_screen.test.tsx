@@ -155,7 +155,7 @@ describe("saving", () => {
     renderScreen(service);
     await userEvent.click(await screen.findByRole("button", { name: "纸感极简" }));
     await userEvent.click(screen.getByRole("button", { name: "保存 A2 号桌二维码" }));
-    expect(await screen.findByText("已保存到 相册/禾栈")).toBeInTheDocument();
+    expect(await screen.findByText("A2 号桌二维码已下载")).toBeInTheDocument();
     expect(service.log).toContainEqual({ op: "singleQrPng", tableId: 2, style: "paper" });
     expect(saver.saved.map((s) => [s.fileName, s.mimeType])).toEqual([
       ["禾栈-A2号桌二维码.png", "image/png"],
@@ -183,13 +183,21 @@ describe("saving", () => {
     expect(screen.getByRole("button", { name: "保存 A1 号桌二维码" })).toBeEnabled();
   });
 
+  it("says the sticker was shared when the share sheet took it", async () => {
+    const service = withTables("A1");
+    saver.answerNext("shared");
+    renderScreen(service);
+    await userEvent.click(await screen.findByRole("button", { name: "保存 A1 号桌二维码" }));
+    expect(await screen.findByText("A1 号桌二维码已分享")).toBeInTheDocument();
+  });
+
   const wholeSets = [
     [
       "批量保存全部二维码",
       "batchQrZip",
       "禾栈-全部桌台二维码.zip",
       "application/zip",
-      "已保存到 下载/禾栈",
+      "全部二维码已下载",
       "批量保存失败，请稍后重试",
     ],
     [
@@ -197,7 +205,7 @@ describe("saving", () => {
       "qrSheetPdf",
       "禾栈-桌台二维码贴纸.pdf",
       "application/pdf",
-      "贴纸 PDF 已保存到 下载/禾栈",
+      "贴纸 PDF 已下载",
       "打印文件生成失败",
     ],
   ] as const;
@@ -238,7 +246,7 @@ describe("saving", () => {
     // The add action is not guarded.
     expect(screen.getByRole("button", { name: "新增桌台" })).toBeEnabled();
     await act(async () => release());
-    expect(await screen.findByText("已保存到 相册/禾栈")).toBeInTheDocument();
+    expect(await screen.findByText("A1 号桌二维码已下载")).toBeInTheDocument();
     expect(service.ops().filter((op) => op === "singleQrPng")).toHaveLength(1);
     expect(refresh).toBeEnabled();
   });

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { Download, Plus, Printer, QrCode, RefreshCw } from "lucide-react";
 import type { DiningTable } from "../../../models/table";
 import { QrStyles } from "../../../models/table";
-import { useProvider } from "../../../providers/registry";
+import { BoardProvider } from "../../../providers/board_provider";
+import { useProvider, useProviderOnce } from "../../../providers/registry";
 import { TableProvider } from "../../../providers/table_provider";
 import { PublicDownloadService } from "../../../services/public_download_service";
 import { showMessageBar, useMessageHost } from "../../../widgets/common";
@@ -34,6 +35,7 @@ interface SaveJob {
 /** "桌台与二维码": every table as a sticker preview, batch creation, the style picker and the saves. */
 export function TableManagementScreen() {
   const holder = useProvider(TableProvider);
+  const board = useProviderOnce(BoardProvider);
   const navigator = useNavigator();
   const host = useMessageHost();
   const isMounted = useMounted();
@@ -63,10 +65,14 @@ export function TableManagementScreen() {
     try {
       created = await holder.batchCreate(countOf(countText), { prefix: prefixOf(prefixText) });
     } catch {
+      // The request may still have reached the service, so the board looks again.
+      void board.load({ silent: true });
       // The holder passes connection failures on; the merchant still learns that nothing was made.
       if (isMounted()) message("生成失败，请检查网络后重试");
       return;
     }
+    // New tables have no orders yet, so no event tells the board of them: it reads them now, quietly.
+    if (created !== null) void board.load({ silent: true });
     if (!isMounted()) return;
     message(created != null ? `已生成 ${created} 张桌台二维码` : (holder.error ?? "生成失败"));
   };

@@ -5,7 +5,9 @@ import { fileSaver, type FileSaver } from "../../../platform/file_saver";
 import { HolderRegistry, RegistryContext } from "../../../providers/registry";
 import { TableProvider } from "../../../providers/table_provider";
 import { ApiException, TransportError } from "../../../services/api_client";
+import { BoardProvider } from "../../../providers/board_provider";
 import { FakeFileSaver } from "../../../test/fake_file_saver";
+import { FakeBoard } from "../../../test/fake_session";
 import { FakeTableService, tableFixture } from "../../../test/fake_table_service";
 import { MessageHostProvider } from "../../../widgets/common";
 import { NavigatorProvider } from "../../../widgets/navigator";
@@ -13,6 +15,8 @@ import { countOf, prefixOf } from "./batch_dialog";
 import { TableManagementScreen } from "./index";
 
 let saver: FakeFileSaver;
+/** The board of the last screen shown, to see what it was asked to do. */
+let board: FakeBoard;
 let originalSaver: FileSaver;
 beforeEach(() => {
   originalSaver = fileSaver.get();
@@ -23,7 +27,10 @@ afterEach(() => fileSaver.set(originalSaver));
 
 function renderScreen(service = new FakeTableService()) {
   const holder = new TableProvider({ service });
-  const registry = new HolderRegistry().register(TableProvider, () => holder);
+  board = new FakeBoard();
+  const registry = new HolderRegistry()
+    .register(TableProvider, () => holder)
+    .register(BoardProvider, () => board as unknown as BoardProvider);
   const view = render(
     <RegistryContext.Provider value={registry}>
       <MessageHostProvider>
@@ -31,7 +38,7 @@ function renderScreen(service = new FakeTableService()) {
       </MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { ...view, service, holder };
+  return { ...view, service, holder, board };
 }
 
 function withTables(...numbers: string[]) {
@@ -113,6 +120,18 @@ describe("batch creation", () => {
     const service = await createWith(count, prefix);
     await waitFor(() => expect(service.log).toContainEqual({ op: "batchCreate", ...sent }));
     expect(await screen.findByText(`已生成 ${sent.count} 张桌台二维码`)).toBeInTheDocument();
+  });
+
+  it.each([
+    ["made tables", null, [{ silent: true }]],
+    ["a request that may have arrived", new TransportError("connectionError"), [{ silent: true }]],
+    ["a refusal, which made nothing", new ApiException("一次可生成 1 到 200 张桌台"), []],
+  ])("after %s the board reads its tables again, quietly", async (_label, failure, loads) => {
+    const service = withTables("A1");
+    if (failure) service.failNext("batchCreate", failure);
+    await createWith("3", null, service);
+    await screen.findByText(/张桌台二维码|生成失败|一次可生成/);
+    expect(board.load.mock.calls.map(([options]) => options)).toEqual(loads);
   });
 
   it("takes no fifth prefix character, counting characters rather than code units", async () => {

@@ -3,6 +3,7 @@ import {
   agoText,
   clockText,
   dayLabel,
+  groupedMoney,
   money,
   parseDecimal,
   parseServiceTime,
@@ -22,6 +23,20 @@ describe("money", () => {
     [Number.NaN, undefined, "¥0.00"],
   ])("%s with %s decimals reads %s", (amount, digits, text) => {
     expect(money(amount, digits)).toBe(text);
+  });
+});
+
+describe("grouped money", () => {
+  it.each([
+    [1248, "¥1,248.00"],
+    [999.995, "¥1,000.00"],
+    [999, "¥999.00"],
+    [1234567.5, "¥1,234,567.50"],
+    [0, "¥0.00"],
+    [-1248, "¥-1,248.00"],
+    [Number.NaN, "¥0.00"],
+  ])("%s reads %s", (amount, text) => {
+    expect(groupedMoney(amount)).toBe(text);
   });
 });
 

@@ -6,6 +6,14 @@ export function money(amount: number, fractionDigits = 2): string {
   return `¥${value.toFixed(fractionDigits)}`;
 }
 
+/** Yuan with two decimals and thousands grouped, for a figure read on its own: "¥1,248.00". */
+export function groupedMoney(amount: number): string {
+  const [whole, cents] = money(amount).slice(1).split(".");
+  const sign = whole.startsWith("-") ? "-" : "";
+  const digits = sign ? whole.slice(1) : whole;
+  return `¥${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}.${cents}`;
+}
+
 /** Nearest whole number, halves away from zero (2.5 -> 3, -2.5 -> -3); never -0. */
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) + 0;

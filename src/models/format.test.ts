@@ -3,6 +3,7 @@ import {
   agoText,
   clockText,
   dayLabel,
+  downloadProgressText,
   groupedMoney,
   money,
   parseDecimal,
@@ -37,6 +38,24 @@ describe("grouped money", () => {
     [Number.NaN, "¥0.00"],
   ])("%s reads %s", (amount, text) => {
     expect(groupedMoney(amount)).toBe(text);
+  });
+});
+
+describe("download progress", () => {
+  it.each<[number, number | null, string]>([
+    [0, 4_000_000, "正在生成…"],
+    [0, null, "正在生成…"],
+    [1_000_000, 4_000_000, "25%"],
+    [3_999_999, 4_000_000, "99%"],
+    [4_000_000, 4_000_000, "100%"],
+    // A compressed answer may bring more bytes than the count it declared.
+    [5_000_000, 4_000_000, "100%"],
+    [300, null, "1 KB"],
+    [350 * 1024, null, "350 KB"],
+    [2.5 * 1024 * 1024, null, "2.5 MB"],
+    [1000, 0, "1 KB"],
+  ])("%d of %s reads %s", (received, total, text) => {
+    expect(downloadProgressText(received, total)).toBe(text);
   });
 });
 

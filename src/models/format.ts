@@ -87,3 +87,14 @@ export function clockText(hour: number, minute: number): string {
   const two = (n: number) => String(Math.trunc(n)).padStart(2, "0");
   return `${two(hour)}:${two(minute)}`;
 }
+
+/**
+ * How far a download has come, for its button: the share of the service's byte count when it sent one,
+ * else the size so far; before the first byte the service is still making the file.
+ */
+export function downloadProgressText(received: number, total: number | null): string {
+  if (received <= 0) return "正在生成…";
+  if (total !== null && total > 0) return `${Math.min(100, Math.floor((received / total) * 100))}%`;
+  if (received < 1024 * 1024) return `${Math.max(1, Math.round(received / 1024))} KB`;
+  return `${(received / (1024 * 1024)).toFixed(1)} MB`;
+}

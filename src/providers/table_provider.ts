@@ -1,5 +1,5 @@
 import { QrStyles, type DiningTable, type QrStyle } from "../models/table";
-import { ApiClient, ApiException, describeError } from "../services/api_client";
+import { ApiClient, ApiException, describeError, type DownloadProgress } from "../services/api_client";
 import { TableService, type TableServiceLike } from "../services/table_service";
 import { ChangeNotifier } from "./change_notifier";
 
@@ -84,12 +84,12 @@ export class TableProvider extends ChangeNotifier {
   };
 
   /** Every sticker in the selected style as one archive; null after a refusal. */
-  readonly downloadBatch = (): Promise<Uint8Array | null> =>
-    this.whileBusy(() => this.service.batchQrZip(this.selectedStyle));
+  readonly downloadBatch = (onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array | null> =>
+    this.whileBusy(() => this.service.batchQrZip(this.selectedStyle, onProgress));
 
   /** Every sticker in the selected style on A4 pages for printing; null after a refusal. */
-  readonly downloadSheet = (): Promise<Uint8Array | null> =>
-    this.whileBusy(() => this.service.qrSheetPdf(this.selectedStyle));
+  readonly downloadSheet = (onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array | null> =>
+    this.whileBusy(() => this.service.qrSheetPdf(this.selectedStyle, onProgress));
 
   private async whileBusy(download: () => Promise<Uint8Array>): Promise<Uint8Array | null> {
     this.busy = true;

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import { Download, Plus, Printer, QrCode, RefreshCw } from "lucide-react";
+import { Download, Plus, Printer, QrCode, RefreshCw, type LucideIcon } from "lucide-react";
 import type { DiningTable } from "../../../models/table";
 import { QrStyles } from "../../../models/table";
 import { BoardProvider } from "../../../providers/board_provider";
 import { useProvider, useProviderOnce } from "../../../providers/registry";
 import { TableProvider } from "../../../providers/table_provider";
+import type { DownloadProgress } from "../../../services/api_client";
 import { PublicDownloadService } from "../../../services/public_download_service";
+import { downloadProgressText } from "../../../models/format";
 import { showMessageBar, useMessageHost } from "../../../widgets/common";
 import { useNavigator } from "../../../widgets/navigator";
 import { QrStyleSelector } from "../../../widgets/qr_preview";
@@ -24,12 +26,44 @@ import { TableQrCard } from "./table_card";
 import styles from "./table_management_screen.module.css";
 
 interface SaveJob {
-  download: () => Promise<Uint8Array | null>;
+  download: (onProgress: (progress: DownloadProgress) => void) => Promise<Uint8Array | null>;
   fileName: string;
   mimeType: string;
   /** What was saved, said before what became of it ("已下载", "已分享"). */
   what: string;
   failed: string;
+}
+
+const ZIP_NAME = "禾栈-全部桌台二维码.zip";
+const PDF_NAME = "禾栈-桌台二维码贴纸.pdf";
+
+/** A whole-set save: its label, and while its file is made and comes down, how far it has come. */
+function SaveButton({
+  label,
+  icon: Icon,
+  className,
+  disabled,
+  progress,
+  onClick,
+}: {
+  label: string;
+  icon: LucideIcon;
+  className: string;
+  disabled: boolean;
+  progress: string | null;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={className} aria-label={label} disabled={disabled} onClick={onClick}>
+      <Icon size={18} strokeWidth={2.4} aria-hidden />
+      {label}
+      {progress !== null && (
+        <span className={styles.saveProgress} role="status" aria-label={`${label}进度`}>
+          {progress}
+        </span>
+      )}
+    </button>
+  );
 }
 
 /** "桌台与二维码": every table as a sticker preview, batch creation, the style picker and the saves. */
@@ -40,6 +74,8 @@ export function TableManagementScreen() {
   const host = useMessageHost();
   const isMounted = useMounted();
   const [saving, setSaving] = useState(false);
+  // The whole-set file on its way, shown on its own button.
+  const [progress, setProgress] = useState<{ fileName: string; at: DownloadProgress } | null>(null);
   // Mirrors `saving` for taps that land before React has redrawn the disabled buttons.
   const savingNow = useRef(false);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -82,7 +118,9 @@ export function TableManagementScreen() {
     savingNow.current = true;
     setSaving(true);
     try {
-      const bytes = await job.download();
+      const bytes = await job.download((at) => {
+        if (isMounted()) setProgress({ fileName: job.fileName, at });
+      });
       if (bytes == null) throw new Error("no file");
       const said = await PublicDownloadService.instance.save(bytes, job.fileName, job.mimeType);
       if (isMounted()) message(`${job.what}${said}`);
@@ -90,7 +128,10 @@ export function TableManagementScreen() {
       if (isMounted()) message(job.failed);
     } finally {
       savingNow.current = false;
-      if (isMounted()) setSaving(false);
+      if (isMounted()) {
+        setSaving(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -106,7 +147,7 @@ export function TableManagementScreen() {
   const saveAll = () =>
     void save({
       download: holder.downloadBatch,
-      fileName: "禾栈-全部桌台二维码.zip",
+      fileName: ZIP_NAME,
       mimeType: "application/zip",
       what: "全部二维码",
       failed: "批量保存失败，请稍后重试",
@@ -115,13 +156,17 @@ export function TableManagementScreen() {
   const printSheet = () =>
     void save({
       download: holder.downloadSheet,
-      fileName: "禾栈-桌台二维码贴纸.pdf",
+      fileName: PDF_NAME,
       mimeType: "application/pdf",
       what: "贴纸 PDF ",
       failed: "打印文件生成失败",
     });
 
   const { tables, loading, error } = holder;
+  const progressOf = (fileName: string) => {
+    if (progress?.fileName !== fileName) return null;
+    return downloadProgressText(progress.at.received, progress.at.total);
+  };
   const style = QrStyles.byKey(holder.selectedStyle);
   const keys = keysById(tables);
 
@@ -155,24 +200,22 @@ export function TableManagementScreen() {
             onSelect={holder.selectStyle}
           />
           <div className={styles.actions}>
-            <button
-              type="button"
+            <SaveButton
+              label="批量保存全部二维码"
+              icon={Download}
               className={`${filledButtonClass} ${styles.action}`}
               disabled={saving}
+              progress={progressOf(ZIP_NAME)}
               onClick={saveAll}
-            >
-              <Download size={18} strokeWidth={2.4} aria-hidden />
-              批量保存全部二维码
-            </button>
-            <button
-              type="button"
+            />
+            <SaveButton
+              label="打印贴纸 (A4 PDF)"
+              icon={Printer}
               className={`${outlineButtonClass} ${styles.action}`}
               disabled={saving}
+              progress={progressOf(PDF_NAME)}
               onClick={printSheet}
-            >
-              <Printer size={18} strokeWidth={2.4} aria-hidden />
-              打印贴纸 (A4 PDF)
-            </button>
+            />
           </div>
           <div className={styles.grid}>
             {tables.map((table, i) => (

@@ -250,6 +250,43 @@ describe("saving", () => {
     expect(saver.saved).toEqual([]);
   });
 
+  it.each([
+    [
+      "批量保存全部二维码",
+      "batchQrZip",
+      [
+        { received: 0, total: 5000 },
+        { received: 2000, total: 5000 },
+      ],
+      "40%",
+      "全部二维码已下载",
+    ],
+    [
+      "打印贴纸 (A4 PDF)",
+      "qrSheetPdf",
+      [
+        { received: 0, total: null },
+        { received: 300 * 1024, total: null },
+      ],
+      "300 KB",
+      "贴纸 PDF 已下载",
+    ],
+    ["批量保存全部二维码", "batchQrZip", [{ received: 0, total: 5000 }], "正在生成…", "全部二维码已下载"],
+  ] as const)("%s shows how far its file has come while it runs", async (label, op, steps, text, done) => {
+    const service = withTables("A1");
+    service.progress = [...steps];
+    renderScreen(service);
+    await screen.findByLabelText("A1 号桌");
+    const release = service.hold(op);
+    await userEvent.click(screen.getByRole("button", { name: label }));
+    expect(await screen.findByRole("status", { name: `${label}进度` })).toHaveTextContent(text);
+    // The button keeps its name while its label carries the figure.
+    expect(screen.getByRole("button", { name: label })).toBeDisabled();
+    await act(async () => release());
+    expect(await screen.findByText(done)).toBeInTheDocument();
+    expect(screen.queryByRole("status", { name: `${label}进度` })).not.toBeInTheDocument();
+  });
+
   it("one save at a time: the other save controls are off and refresh spins while it runs", async () => {
     const service = withTables("A1", "A2");
     renderScreen(service);

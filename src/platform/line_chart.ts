@@ -26,7 +26,7 @@ export interface LineChartKit {
 const POINT_RADIUS = 4;
 const HIGHLIGHT_RADIUS = 6;
 /** Room above and below the plot, so a dot on 0 or on the top line is drawn whole, pressed or not. */
-const PLOT_PADDING = HIGHLIGHT_RADIUS + 2;
+const PLOT_PADDING = HIGHLIGHT_RADIUS;
 
 /**
  * Straight segments with a dot on every point and nothing else: no grid, frame, ticks, titles, legend or

@@ -227,4 +227,26 @@ test.describe("states that are told", () => {
     await page.getByRole("tab", { name: "接单" }).click();
     for (const no of fresh) await expect(tableCard(page, no)).toBeVisible();
   });
+
+  test("saving every sticker says it is under way until the file has come", async ({ page, service }) => {
+    await service.reset("demo");
+    await service.signIn(page);
+    await page.getByRole("tab", { name: "店铺" }).click();
+    await page.getByRole("button", { name: "桌台与二维码" }).click();
+    await expect(page.getByLabel("1 号桌", { exact: true })).toBeVisible();
+    await service.post("/__test/answer-delay", { ms: 1500 });
+    try {
+      const file = page.waitForEvent("download");
+      const button = page.getByRole("button", { name: "批量保存全部二维码" });
+      await button.click();
+      await expect(button.getByRole("status", { name: "批量保存全部二维码进度" })).toHaveText("正在生成…");
+      await expect(button).toBeDisabled();
+      expect((await file).suggestedFilename()).toBe("禾栈-全部桌台二维码.zip");
+      await expect(messageBar(page)).toContainText("全部二维码已下载");
+      await expect(button.getByRole("status")).toHaveCount(0);
+      await expect(button).toBeEnabled();
+    } finally {
+      await service.post("/__test/answer-delay", { ms: 0 });
+    }
+  });
 });

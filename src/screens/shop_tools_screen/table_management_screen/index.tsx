@@ -31,6 +31,8 @@ interface SaveJob {
   mimeType: string;
   /** What was saved, said before what became of it ("已下载", "已分享"). */
   what: string;
+  /** A whole set: the service takes a while to make it, so its button says so from the tap on. */
+  showsProgress?: boolean;
   failed: string;
 }
 
@@ -117,6 +119,7 @@ export function TableManagementScreen() {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
+    if (job.showsProgress) setProgress({ fileName: job.fileName, at: { received: 0, total: null } });
     try {
       const bytes = await job.download((at) => {
         if (isMounted()) setProgress({ fileName: job.fileName, at });
@@ -148,6 +151,7 @@ export function TableManagementScreen() {
     void save({
       download: holder.downloadBatch,
       fileName: ZIP_NAME,
+      showsProgress: true,
       mimeType: "application/zip",
       what: "全部二维码",
       failed: "批量保存失败，请稍后重试",
@@ -157,6 +161,7 @@ export function TableManagementScreen() {
     void save({
       download: holder.downloadSheet,
       fileName: PDF_NAME,
+      showsProgress: true,
       mimeType: "application/pdf",
       what: "贴纸 PDF ",
       failed: "打印文件生成失败",

@@ -271,7 +271,8 @@ describe("saving", () => {
       "300 KB",
       "贴纸 PDF 已下载",
     ],
-    ["批量保存全部二维码", "batchQrZip", [{ received: 0, total: 5000 }], "正在生成…", "全部二维码已下载"],
+    // Nothing heard yet: the service is still making the file.
+    ["批量保存全部二维码", "batchQrZip", [], "正在生成…", "全部二维码已下载"],
   ] as const)("%s shows how far its file has come while it runs", async (label, op, steps, text, done) => {
     const service = withTables("A1");
     service.progress = [...steps];

@@ -421,16 +421,34 @@ describe("download with progress", () => {
   });
 
   it("is not cut off while the file keeps coming, however long it takes in all", async () => {
-    // Eight parts 60 ms apart: about 420 ms in all against a 150 ms time-out.
-    scripted.reply = (_req, res) => trickle(res, { parts: 8, size: 512, everyMs: 60 });
-    const { client } = await makeClient({ timeoutMs: 150 });
-    const bytes = await client.download("/merchant/tables/qr-batch", undefined, { onProgress: () => {} });
-    expect(bytes.length).toBe(8 * 512);
+    // Each part is written a third of the time-out after the client has taken the one before, so every gap
+    // is far inside the time-out while the whole download takes well over it.
+    const parts = 5;
+    const gapMs = 300;
+    let write: (() => void) | null = null;
+    scripted.reply = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/zip", "Content-Length": String(parts * 512) });
+      let sent = 0;
+      write = () => {
+        res.write(Buffer.alloc(512, sent));
+        if (++sent === parts) res.end();
+      };
+      write();
+    };
+    const { client } = await makeClient({ timeoutMs: 1000 });
+    const started = Date.now();
+    const bytes = await client.download("/merchant/tables/qr-batch", undefined, {
+      onProgress: ({ received }) => {
+        if (received > 0 && received < parts * 512) setTimeout(() => write?.(), gapMs);
+      },
+    });
+    expect(bytes.length).toBe(parts * 512);
+    expect(Date.now() - started).toBeGreaterThan(1000);
   });
 
   it("times out once the file stops coming", async () => {
     scripted.reply = (_req, res) => trickle(res, { parts: 8, size: 512, everyMs: 20, stallAfter: 3 });
-    const { client } = await makeClient({ timeoutMs: 150 });
+    const { client } = await makeClient({ timeoutMs: 300 });
     const seen: number[] = [];
     const error = await failureOf(
       client.download("/merchant/tables/qr-batch", undefined, { onProgress: (p) => seen.push(p.received) }),

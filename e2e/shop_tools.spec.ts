@@ -75,10 +75,20 @@ test.describe("shop page", () => {
     expect(await serviceIsOpen(service, seeded)).toBe(1);
   });
 
-  test("signing out leads to the sign-in screen", async ({ page, service }) => {
+  test("signing out asks first, and leads to the sign-in screen only on 退出", async ({ page, service }) => {
     await service.reset("demo");
     await openShop(page, service);
     await shopPanel(page).getByRole("button", { name: "退出登录" }).click();
+    const dialog = page.getByRole("dialog", { name: "退出登录？" });
+    await expect(dialog).toContainText("退出后需要重新获取验证码登录");
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole("tab", { name: "店铺" })).toBeVisible();
+
+    const revoked = page.waitForRequest((r) => r.url().endsWith("/api/merchant/logout"));
+    await shopPanel(page).getByRole("button", { name: "退出登录" }).click();
+    await dialog.getByRole("button", { name: "退出" }).click();
+    await revoked;
     await expect(page.getByRole("heading", { name: "欢迎回来" })).toBeVisible();
     await expect(page.getByRole("tab", { name: "店铺" })).toHaveCount(0);
   });

@@ -49,7 +49,7 @@ runStandalone("hezhan-tables-shots-", async (service, browser) => {
   await sleep(200);
   await shot("tables_6_saving");
   release();
-  await page.getByRole("status").getByText("已保存到 相册/禾栈").waitFor();
+  await page.getByRole("status").getByText("A1 号桌二维码已下载").waitFor();
   await shot("tables_7_saved");
 
   // The files themselves, as the service renders them.

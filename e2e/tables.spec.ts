@@ -152,7 +152,7 @@ test.describe("tables and QR stickers", () => {
     const png = await single;
     expect(png.suggestedFilename()).toBe("禾栈-A1号桌二维码.png");
     expect(decodeQr(await pixelsOf(await bytesOf(png)))).toBe(tables[0].qr_url);
-    await expect(messageBar(page)).toHaveText("已保存到 相册/禾栈");
+    await expect(messageBar(page)).toHaveText("A1 号桌二维码已下载");
     await expect(refresh).toBeEnabled();
     await page.unroute("**/api/merchant/table/*/qr*");
 

@@ -1,5 +1,5 @@
 import type { Db } from "../plugins/database";
-import { localDayText } from "./clock";
+import { placedCount, takings, today } from "./figures";
 import { toYuan } from "./money";
 
 interface OrderRow {
@@ -171,19 +171,14 @@ export function boardOf(db: Db, merchantId: number, now: number) {
     };
   });
 
-  const today = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(pay_amount_cents), 0) AS cents FROM orders
-        WHERE merchant_id = ? AND status != 'cancelled' AND created_at LIKE ? || '%'`,
-    )
-    .get(merchantId, localDayText(now)) as { n: number; cents: number };
-
+  const day = today(now);
+  const taken = takings(db, merchantId, day);
   return {
     tables: tableJson,
     summary: {
       dining_tables: sessionIds.length,
-      today_orders: today.n,
-      today_amount: toYuan(today.cents),
+      today_orders: placedCount(db, merchantId, day),
+      today_amount: toYuan(taken.cents),
       pending_orders: pendingOrders,
     },
   };

@@ -1,4 +1,5 @@
 import type { Db } from "../plugins/database";
+import { PAID_ORDER, PLACED_ORDER } from "./figures";
 import { toYuan } from "./money";
 
 /** The most favourite dishes and flavours a profile lists. */
@@ -17,12 +18,12 @@ interface CustomerRow {
   avg_rating: number | null;
 }
 
-// Spending counts every order that was not cancelled, as the day's revenue does.
+// Orders count as "今日订单" does and spending as the takings do (figures.ts).
 const CUSTOMER_SELECT = `
   SELECT c.id, c.nickname, c.visit_count, c.first_visit_at, c.last_visit_at,
-         (SELECT COUNT(*) FROM orders o WHERE o.customer_id = c.id AND o.status != 'cancelled') AS order_count,
+         (SELECT COUNT(*) FROM orders o WHERE o.customer_id = c.id AND ${PLACED_ORDER("o.")}) AS order_count,
          (SELECT COALESCE(SUM(o.pay_amount_cents), 0) FROM orders o
-           WHERE o.customer_id = c.id AND o.status != 'cancelled') AS total_cents,
+           WHERE o.customer_id = c.id AND ${PAID_ORDER("o.")}) AS total_cents,
          (SELECT AVG(r.rating) FROM reviews r WHERE r.customer_id = c.id) AS avg_rating
     FROM customers c`;
 

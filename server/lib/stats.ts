@@ -1,34 +1,22 @@
 import type { Db } from "../plugins/database";
-import { localDayText, localTimeText } from "./clock";
+import { localTimeText } from "./clock";
+import {
+  PAID_IN,
+  PLACED_IN,
+  averageCents,
+  placedCount,
+  shopDay,
+  takings,
+  today as todayRange,
+  type Range,
+} from "./figures";
 import { toYuan } from "./money";
 
-/**
- * The shop's time zone is the service's own local time zone (the process's TZ): order times are stored as
- * local wall-clock texts (clock.ts), so a shop day is the first ten characters of a time text and a period
- * is a half-open range of such texts. Every day boundary of the figures comes from `shopDay`; none comes
- * from SQLite's date('now'), which is UTC.
- */
-export function shopDay(now: number, offsetDays = 0): string {
-  const d = new Date(now);
-  // Built from the calendar fields, so a day with a daylight-saving change is still one day.
-  return localDayText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays).getTime());
-}
+export { shopDay } from "./figures";
 
 /** The first day of the shop's current month. */
 function monthStart(now: number): string {
   return `${shopDay(now).slice(0, 8)}01`;
-}
-
-/**
- * An order counts once it is paid and not cancelled, on the day and hour it was paid: the figures are
- * money taken, not orders placed.
- */
-const PAID = `merchant_id = ? AND pay_status = 'paid' AND status != 'cancelled' AND paid_at >= ? AND paid_at < ?`;
-
-interface Range {
-  from: string;
-  /** Exclusive: the day after the last one. */
-  to: string;
 }
 
 /** The `days` shop days ending today. */
@@ -44,21 +32,19 @@ export interface PeriodJson {
 }
 
 function period(db: Db, merchantId: number, range: Range): PeriodJson {
+  const paid = takings(db, merchantId, range);
   // Diners are counted by the people seated at the paid tables, each sitting once however many rounds it ordered.
-  const row = db
+  const { customers } = db
     .prepare(
-      `WITH paid AS (SELECT session_id, pay_amount_cents FROM orders WHERE ${PAID})
-       SELECT (SELECT COUNT(*) FROM paid) AS n,
-              (SELECT COALESCE(SUM(pay_amount_cents), 0) FROM paid) AS cents,
-              (SELECT COALESCE(SUM(member_count), 0) FROM dining_sessions
-                WHERE id IN (SELECT session_id FROM paid)) AS customers`,
+      `SELECT COALESCE(SUM(member_count), 0) AS customers FROM dining_sessions
+        WHERE id IN (SELECT session_id FROM orders WHERE ${PAID_IN})`,
     )
-    .get(merchantId, range.from, range.to) as { n: number; cents: number; customers: number };
+    .get(merchantId, range.from, range.to) as { customers: number };
   return {
-    order_count: row.n,
-    amount: toYuan(row.cents),
-    customer_count: row.customers,
-    avg_order_amount: row.n === 0 ? 0 : toYuan(Math.round(row.cents / row.n)),
+    order_count: placedCount(db, merchantId, range),
+    amount: toYuan(paid.cents),
+    customer_count: customers,
+    avg_order_amount: toYuan(averageCents(paid)),
   };
 }
 
@@ -83,7 +69,7 @@ export function yesterdaySoFar(db: Db, merchantId: number, now: number): PeriodJ
 }
 
 export function overview(db: Db, merchantId: number, now: number) {
-  const today = period(db, merchantId, { from: shopDay(now), to: shopDay(now, 1) });
+  const today = period(db, merchantId, todayRange(now));
   const yesterday = period(db, merchantId, { from: shopDay(now, -1), to: shopDay(now) });
   const month = period(db, merchantId, { from: monthStart(now), to: shopDay(now, 1) });
   return {
@@ -101,21 +87,26 @@ export interface TrendPointJson {
   amount: number;
 }
 
-/** One point per day, oldest first, days without a paid order included as zeros. */
+/** One point per day, oldest first, quiet days as zeros: the orders placed that day and the takings paid on it. */
 export function trend(db: Db, merchantId: number, now: number, days: number) {
   const range = lastDays(now, days);
-  const rows = db
+  const paid = db
     .prepare(
-      `SELECT substr(paid_at, 1, 10) AS day, COUNT(*) AS n, SUM(pay_amount_cents) AS cents
-         FROM orders WHERE ${PAID} GROUP BY day`,
+      `SELECT substr(paid_at, 1, 10) AS day, SUM(pay_amount_cents) AS cents
+         FROM orders WHERE ${PAID_IN} GROUP BY day`,
     )
-    .all(merchantId, range.from, range.to) as Array<{ day: string; n: number; cents: number }>;
-  const byDay = new Map(rows.map((r) => [r.day, r]));
+    .all(merchantId, range.from, range.to) as Array<{ day: string; cents: number }>;
+  const placed = db
+    .prepare(
+      `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM orders WHERE ${PLACED_IN} GROUP BY day`,
+    )
+    .all(merchantId, range.from, range.to) as Array<{ day: string; n: number }>;
+  const centsByDay = new Map(paid.map((r) => [r.day, r.cents]));
+  const countByDay = new Map(placed.map((r) => [r.day, r.n]));
   const list: TrendPointJson[] = [];
   for (let offset = 1 - days; offset <= 0; offset++) {
     const date = shopDay(now, offset);
-    const row = byDay.get(date);
-    list.push({ date, order_count: row?.n ?? 0, amount: toYuan(row?.cents ?? 0) });
+    list.push({ date, order_count: countByDay.get(date) ?? 0, amount: toYuan(centsByDay.get(date) ?? 0) });
   }
   return { days, list };
 }
@@ -156,7 +147,7 @@ export function dishRanking(
               SUM(i.quantity) AS sales, SUM(i.subtotal_cents) AS cents
          FROM order_items i
          LEFT JOIN dishes d ON d.id = i.dish_id AND d.merchant_id = i.merchant_id
-        WHERE i.order_id IN (SELECT id FROM orders WHERE ${PAID})
+        WHERE i.order_id IN (SELECT id FROM orders WHERE ${PAID_IN})
         GROUP BY i.dish_id
         ORDER BY ${RANK_ORDER[options.sort]}
         LIMIT ?`,
@@ -195,7 +186,7 @@ export function categoryShare(db: Db, merchantId: number, now: number, days: num
          FROM order_items i
          LEFT JOIN dishes d ON d.id = i.dish_id AND d.merchant_id = i.merchant_id
          LEFT JOIN dish_categories c ON c.id = d.category_id AND c.merchant_id = d.merchant_id
-        WHERE i.order_id IN (SELECT id FROM orders WHERE ${PAID})
+        WHERE i.order_id IN (SELECT id FROM orders WHERE ${PAID_IN})
         GROUP BY category
         ORDER BY cents DESC, category`,
     )
@@ -218,7 +209,7 @@ export function hourly(db: Db, merchantId: number, now: number, days: number) {
   const rows = db
     .prepare(
       `SELECT CAST(substr(paid_at, 12, 2) AS INTEGER) AS hour, COUNT(*) AS n, SUM(pay_amount_cents) AS cents
-         FROM orders WHERE ${PAID} GROUP BY hour`,
+         FROM orders WHERE ${PAID_IN} GROUP BY hour`,
     )
     .all(merchantId, range.from, range.to) as Array<{ hour: number; n: number; cents: number }>;
   const byHour = new Map(rows.map((r) => [r.hour, r]));

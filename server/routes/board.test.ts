@@ -117,7 +117,8 @@ describe("a diner's order", () => {
         item_status: "waiting",
       }),
     ]);
-    expect(data.summary).toEqual({ dining_tables: 1, today_orders: 1, today_amount: 102, pending_orders: 1 });
+    // Placed but not paid: an order of the day, not yet takings.
+    expect(data.summary).toEqual({ dining_tables: 1, today_orders: 1, today_amount: 0, pending_orders: 1 });
     const others = data.tables.filter((x: { id: number }) => x.id !== table.id);
     expect(
       others.every(

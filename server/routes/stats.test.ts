@@ -91,13 +91,15 @@ afterAll(async () => {
 });
 
 describe("the shop's figures", () => {
-  it("the overview counts paid orders by the day they were paid", async () => {
+  it("the overview counts orders on the day they were placed and takings on the day they were paid", async () => {
+    // Placed today: lunch and the table still eating (the cancelled drink is not an order); paid today: the
+    // late table's two rounds and lunch, so the average is 128 over three paid orders.
     expect(await stats("overview")).toEqual({
-      today: { order_count: 3, amount: 128, customer_count: 4, avg_order_amount: 42.67 },
-      yesterday: { order_count: 1, amount: 52, customer_count: 2, avg_order_amount: 52 },
-      month: { order_count: 5, amount: 198, customer_count: 7, avg_order_amount: 39.6 },
+      today: { order_count: 2, amount: 128, customer_count: 4, avg_order_amount: 42.67 },
+      yesterday: { order_count: 3, amount: 52, customer_count: 2, avg_order_amount: 52 },
+      month: { order_count: 6, amount: 198, customer_count: 7, avg_order_amount: 39.6 },
       amount_growth: 1.4615,
-      order_growth: 2,
+      order_growth: -0.3333,
     });
   });
 
@@ -109,8 +111,8 @@ describe("the shop's figures", () => {
       { date: "2026-12-15", order_count: 0, amount: 0 },
       { date: "2026-12-16", order_count: 0, amount: 0 },
       { date: "2026-12-17", order_count: 0, amount: 0 },
-      { date: "2026-12-18", order_count: 1, amount: 52 },
-      { date: "2026-12-19", order_count: 3, amount: 128 },
+      { date: "2026-12-18", order_count: 3, amount: 52 },
+      { date: "2026-12-19", order_count: 2, amount: 128 },
     ]);
     expect((await stats("trend")).list).toEqual(list);
     expect((await stats("trend?days=10")).list[2]).toEqual({ date: "2026-12-12", order_count: 0, amount: 0 });

@@ -3,6 +3,8 @@ import {
   agoText,
   clockText,
   dayLabel,
+  downloadProgressText,
+  groupedMoney,
   money,
   parseDecimal,
   parseServiceTime,
@@ -22,6 +24,38 @@ describe("money", () => {
     [Number.NaN, undefined, "¥0.00"],
   ])("%s with %s decimals reads %s", (amount, digits, text) => {
     expect(money(amount, digits)).toBe(text);
+  });
+});
+
+describe("grouped money", () => {
+  it.each([
+    [1248, "¥1,248.00"],
+    [999.995, "¥1,000.00"],
+    [999, "¥999.00"],
+    [1234567.5, "¥1,234,567.50"],
+    [0, "¥0.00"],
+    [-1248, "¥-1,248.00"],
+    [Number.NaN, "¥0.00"],
+  ])("%s reads %s", (amount, text) => {
+    expect(groupedMoney(amount)).toBe(text);
+  });
+});
+
+describe("download progress", () => {
+  it.each<[number, number | null, string]>([
+    [0, 4_000_000, "正在生成…"],
+    [0, null, "正在生成…"],
+    [1_000_000, 4_000_000, "25%"],
+    [3_999_999, 4_000_000, "99%"],
+    [4_000_000, 4_000_000, "100%"],
+    // A compressed answer may bring more bytes than the count it declared.
+    [5_000_000, 4_000_000, "100%"],
+    [300, null, "1 KB"],
+    [350 * 1024, null, "350 KB"],
+    [2.5 * 1024 * 1024, null, "2.5 MB"],
+    [1000, 0, "1 KB"],
+  ])("%d of %s reads %s", (received, total, text) => {
+    expect(downloadProgressText(received, total)).toBe(text);
   });
 });
 

@@ -6,6 +6,14 @@ export function money(amount: number, fractionDigits = 2): string {
   return `¥${value.toFixed(fractionDigits)}`;
 }
 
+/** Yuan with two decimals and thousands grouped, for a figure read on its own: "¥1,248.00". */
+export function groupedMoney(amount: number): string {
+  const [whole, cents] = money(amount).slice(1).split(".");
+  const sign = whole.startsWith("-") ? "-" : "";
+  const digits = sign ? whole.slice(1) : whole;
+  return `¥${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}.${cents}`;
+}
+
 /** Nearest whole number, halves away from zero (2.5 -> 3, -2.5 -> -3); never -0. */
 export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) + 0;
@@ -78,4 +86,15 @@ export function agoText(elapsedMs: number): string {
 export function clockText(hour: number, minute: number): string {
   const two = (n: number) => String(Math.trunc(n)).padStart(2, "0");
   return `${two(hour)}:${two(minute)}`;
+}
+
+/**
+ * How far a download has come, for its button: the share of the service's byte count when it sent one,
+ * else the size so far; before the first byte the service is still making the file.
+ */
+export function downloadProgressText(received: number, total: number | null): string {
+  if (received <= 0) return "正在生成…";
+  if (total !== null && total > 0) return `${Math.min(100, Math.floor((received / total) * 100))}%`;
+  if (received < 1024 * 1024) return `${Math.max(1, Math.round(received / 1024))} KB`;
+  return `${(received / (1024 * 1024)).toFixed(1)} MB`;
 }

@@ -34,11 +34,11 @@ function sharer(canShare: boolean, share: () => Promise<void> = async () => {}) 
 }
 
 describe("BrowserFileSaver", () => {
-  it("shares the file where files can be shared, and says where pictures and archives go", async () => {
+  it("shares the file where files can be shared, and says it was shared", async () => {
     const nav = sharer(true);
     const saver = new BrowserFileSaver(nav, document);
-    expect(await saver.save(png)).toBe("相册/禾栈");
-    expect(await saver.save(zip)).toBe("下载/禾栈");
+    expect(await saver.save(png)).toBe("shared");
+    expect(await saver.save(zip)).toBe("shared");
     const shared = nav.share.mock.calls[0] as unknown as [{ files: File[] }];
     expect(shared[0].files[0].name).toBe(png.fileName);
     expect(shared[0].files[0].type).toBe("image/png");
@@ -47,7 +47,7 @@ describe("BrowserFileSaver", () => {
 
   it("downloads under the file's name where sharing is not offered, and frees the address later", async () => {
     const saver = new BrowserFileSaver(sharer(false), document);
-    expect(await saver.save(zip)).toBe("下载/禾栈");
+    expect(await saver.save(zip)).toBe("downloaded");
     expect(clicked.map((a) => [a.download, a.href])).toEqual([[zip.fileName, "blob:file"]]);
     expect(document.querySelector("a[download]")).toBeNull();
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
@@ -60,7 +60,8 @@ describe("BrowserFileSaver", () => {
       sharer(true, () => Promise.reject(new DOMException("no gesture", "NotAllowedError"))),
       document,
     );
-    expect(await late.save(png)).toBe("相册/禾栈");
+    // The sheet never opened, so the file was downloaded, and is not said to be shared.
+    expect(await late.save(png)).toBe("downloaded");
     expect(clicked).toHaveLength(1);
     const closed = new BrowserFileSaver(
       sharer(true, () => Promise.reject(new DOMException("closed", "AbortError"))),
@@ -70,7 +71,7 @@ describe("BrowserFileSaver", () => {
     expect(clicked).toHaveLength(1);
   });
 
-  it("answers no location when neither sharing nor downloading is open", async () => {
+  it("answers nothing when neither sharing nor downloading is open", async () => {
     expect(await new BrowserFileSaver(null, null).save(png)).toBeNull();
   });
 });
@@ -79,19 +80,22 @@ describe("PublicDownloadService", () => {
   const original = fileSaver.get();
   afterEach(() => fileSaver.set(original));
 
-  it.each([null, ""])("fails with a Chinese message when the device answers %j", async (answer) => {
-    fileSaver.set(new FakeFileSaver().answerNext(answer));
+  it("fails with a Chinese message when the device took the file nowhere", async () => {
+    fileSaver.set(new FakeFileSaver().answerNext(null));
     await expect(PublicDownloadService.instance.save(png.bytes, png.fileName, png.mimeType)).rejects.toThrow(
-      "系统没有返回下载位置",
+      "系统没有保存文件",
     );
   });
 
-  it("hands the file over and answers the location", async () => {
-    const fake = new FakeFileSaver();
+  it.each([
+    ["downloaded", "已下载"],
+    ["shared", "已分享"],
+  ] as const)("hands the file over and, when it was %s, says %s", async (outcome, text) => {
+    const fake = new FakeFileSaver().answerNext(outcome);
     fileSaver.set(fake);
-    expect(await PublicDownloadService.instance.save(zip.bytes, zip.fileName, zip.mimeType)).toBe(
-      "下载/禾栈",
-    );
+    const said = await PublicDownloadService.instance.save(zip.bytes, zip.fileName, zip.mimeType);
+    expect(said).toBe(text);
+    expect(said).not.toMatch(/相册|文件夹|下载\//);
     expect(fake.saved).toEqual([zip]);
   });
 });

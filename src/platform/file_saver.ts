@@ -1,6 +1,7 @@
 /**
  * Hands a finished file to the phone. Where the browser can share files (phones), the system sheet opens
- * and the merchant picks "save to photos" or "save to files"; elsewhere the file downloads under its name.
+ * and the merchant picks where it goes; elsewhere the file goes to the browser's own downloads under its
+ * name. The page never learns the folder either way, so it only ever says which of the two happened.
  */
 export interface SaveRequest {
   bytes: Uint8Array;
@@ -8,14 +9,12 @@ export interface SaveRequest {
   mimeType: string;
 }
 
-export interface FileSaver {
-  /** Where the file went, as a short text; null when this browser offers neither way. */
-  save(request: SaveRequest): Promise<string | null>;
-}
+/** What became of a file: the browser downloaded it, or the share sheet took it. */
+export type SaveOutcome = "downloaded" | "shared";
 
-/** Pictures belong with the photos, archives and print files with the downloads. */
-export function locationFor(mimeType: string): string {
-  return mimeType.startsWith("image/") ? "相册/禾栈" : "下载/禾栈";
+export interface FileSaver {
+  /** What happened to the file; null when this browser offers neither way. */
+  save(request: SaveRequest): Promise<SaveOutcome | null>;
 }
 
 type ShareNavigator = Pick<Navigator, "share" | "canShare">;
@@ -29,19 +28,19 @@ export class BrowserFileSaver implements FileSaver {
     private readonly doc: Document | null = globalThis.document ?? null,
   ) {}
 
-  async save({ bytes, fileName, mimeType }: SaveRequest): Promise<string | null> {
+  async save({ bytes, fileName, mimeType }: SaveRequest): Promise<SaveOutcome | null> {
     const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
     if (this.canShare(file)) {
       try {
         await this.nav!.share!({ files: [file], title: fileName });
-        return locationFor(mimeType);
+        return "shared";
       } catch (e) {
         // The sheet may only open within a tap; after a long download that moment has passed, so the
         // file downloads instead. Any other refusal (the merchant closed the sheet) is a failure.
         if (!(e instanceof DOMException && e.name === "NotAllowedError")) throw e;
       }
     }
-    return this.download(file) ? locationFor(mimeType) : null;
+    return this.download(file) ? "downloaded" : null;
   }
 
   private canShare(file: File): boolean {

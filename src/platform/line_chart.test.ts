@@ -12,7 +12,7 @@ describe("lineChartConfig", () => {
     expect(dataset.data).toEqual([0, 50, 200]);
     expect(dataset.data).not.toBe(values);
     expect(dataset.tension).toBe(0);
-    expect(dataset.pointRadius).toBeGreaterThan(0);
+    expect(dataset.pointRadius).toEqual([4, 4, 4]);
     expect(dataset.fill).toBe(false);
     expect(config.data.labels).toEqual(["0", "1", "2"]);
   });
@@ -25,5 +25,14 @@ describe("lineChartConfig", () => {
   it("animates changes over the given time and ignores pointer events", () => {
     expect(config.options?.animation).toEqual({ duration: 150 });
     expect(config.options?.events).toEqual([]);
+  });
+
+  it.each([
+    [1, [4, 6, 4]],
+    [null, [4, 4, 4]],
+    [7, [4, 4, 4]],
+  ])("draws the pressed point %s larger and no other", (highlight, radii) => {
+    const pressed = lineChartConfig({ values, max: 230, color: "#111111", animationMs: 0, highlight });
+    expect(pressed.data.datasets[0].pointRadius).toEqual(radii);
   });
 });

@@ -9,6 +9,8 @@ export interface LineChartInput {
   readonly color: string;
   /** How long a change of values takes to move into place; 0 for none. */
   readonly animationMs: number;
+  /** The point the merchant is pressing, drawn larger; none when nothing is pressed. */
+  readonly highlight?: number | null;
 }
 
 export interface LineChart {
@@ -21,13 +23,15 @@ export interface LineChartKit {
   draw(canvas: HTMLCanvasElement, input: LineChartInput): Promise<LineChart>;
 }
 
-/** Room above and below the plot, so a dot on 0 or on the top line is drawn whole. */
-const PLOT_PADDING = 6;
+const POINT_RADIUS = 4;
+const HIGHLIGHT_RADIUS = 6;
+/** Room above and below the plot, so a dot on 0 or on the top line is drawn whole, pressed or not. */
+const PLOT_PADDING = HIGHLIGHT_RADIUS;
 
 /**
  * Straight segments with a dot on every point and nothing else: no grid, frame, ticks, titles, legend or
  * tooltip. The x axis is offset by half a step, so point i sits over the middle of the i-th of equally wide
- * day labels drawn below the canvas.
+ * day labels drawn below the canvas; the page reads a pressed day from that column itself.
  */
 export function lineChartConfig(input: LineChartInput): ChartConfiguration<"line", number[], string> {
   return {
@@ -42,8 +46,8 @@ export function lineChartConfig(input: LineChartInput): ChartConfiguration<"line
           pointBackgroundColor: input.color,
           pointBorderColor: input.color,
           borderWidth: 2.5,
-          pointRadius: 4,
-          pointHoverRadius: 4,
+          pointRadius: input.values.map((_, i) => (i === input.highlight ? HIGHLIGHT_RADIUS : POINT_RADIUS)),
+          pointHoverRadius: POINT_RADIUS,
           tension: 0,
           fill: false,
           clip: false,
@@ -54,7 +58,7 @@ export function lineChartConfig(input: LineChartInput): ChartConfiguration<"line
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: input.animationMs },
-      // Nothing to hover or tap: the chart only shows the shape of the week.
+      // The page handles the press over the canvas; the chart draws only what it is given.
       events: [],
       layout: { padding: { top: PLOT_PADDING, bottom: PLOT_PADDING, left: 0, right: 0 } },
       scales: {

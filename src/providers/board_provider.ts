@@ -80,7 +80,6 @@ export class BoardProvider extends MerchantHolder {
   calls: readonly ServiceCall[] = [];
   /** When the board was last read successfully (ms since the epoch), or null before the first read. */
   lastLoadedAt: number | null = null;
-
   constructor(
     options: {
       service?: OrderServiceLike;
@@ -199,6 +198,7 @@ export class BoardProvider extends MerchantHolder {
     this.summary = BoardSummary.zero;
     this.calls = [];
     this.lastLoadedAt = null;
+    this.loaded = false;
     this.loudWaiting = false;
     this.held = null;
     this.bySource = new Map();

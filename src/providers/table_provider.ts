@@ -1,5 +1,5 @@
 import { QrStyles, type DiningTable, type QrStyle } from "../models/table";
-import { ApiClient, ApiException } from "../services/api_client";
+import { ApiClient, ApiException, type DownloadProgress } from "../services/api_client";
 import { TableService, type TableServiceLike } from "../services/table_service";
 import { MerchantHolder, SESSION_ENDED, type Created } from "./merchant_holder";
 
@@ -82,12 +82,12 @@ export class TableProvider extends MerchantHolder {
     }, null);
 
   /** Every sticker in the selected style as one archive; null after a refusal. */
-  readonly downloadBatch = (): Promise<Uint8Array | null> =>
-    this.whileBusy(() => this.service.batchQrZip(this.selectedStyle));
+  readonly downloadBatch = (onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array | null> =>
+    this.whileBusy(() => this.service.batchQrZip(this.selectedStyle, onProgress));
 
   /** Every sticker in the selected style on A4 pages for printing; null after a refusal. */
-  readonly downloadSheet = (): Promise<Uint8Array | null> =>
-    this.whileBusy(() => this.service.qrSheetPdf(this.selectedStyle));
+  readonly downloadSheet = (onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array | null> =>
+    this.whileBusy(() => this.service.qrSheetPdf(this.selectedStyle, onProgress));
 
   private whileBusy(download: () => Promise<Uint8Array>): Promise<Uint8Array | null> {
     return this.whileFlagged(

@@ -395,6 +395,93 @@ describe("download", () => {
   });
 });
 
+describe("download with progress", () => {
+  /** Writes `parts` pieces of `size` bytes, one every `everyMs`; stalls after `stallAfter` pieces if given. */
+  function trickle(
+    res: http.ServerResponse,
+    options: { parts: number; size: number; everyMs: number; length?: boolean; stallAfter?: number },
+  ) {
+    const headers: Record<string, string> = { "Content-Type": "application/zip" };
+    if (options.length !== false) headers["Content-Length"] = String(options.parts * options.size);
+    res.writeHead(200, headers);
+    let sent = 0;
+    const next = () => {
+      if (sent === options.stallAfter) return;
+      res.write(Buffer.alloc(options.size, sent));
+      sent++;
+      if (sent === options.parts) res.end();
+      else setTimeout(next, options.everyMs);
+    };
+    next();
+  }
+
+  it.each([
+    ["with the service's byte count", true, 3000],
+    ["without one", false, null],
+  ] as const)("reports every part as it arrives, %s", async (_label, length, total) => {
+    scripted.reply = (_req, res) => trickle(res, { parts: 3, size: 1000, everyMs: 20, length });
+    const { client } = await makeClient();
+    const seen: Array<[number, number | null]> = [];
+    const bytes = await client.download("/merchant/tables/qr-batch", undefined, {
+      onProgress: (p) => seen.push([p.received, p.total]),
+    });
+    expect(bytes.length).toBe(3000);
+    expect([bytes[0], bytes[1500], bytes[2999]]).toEqual([0, 1, 2]);
+    expect(seen[0]).toEqual([0, total]);
+    expect(seen.at(-1)).toEqual([3000, total]);
+    // Never backwards, never past what arrived.
+    for (let i = 1; i < seen.length; i++) expect(seen[i][0]).toBeGreaterThan(seen[i - 1][0]);
+  });
+
+  it("is not cut off while the file keeps coming, however long it takes in all", async () => {
+    // Each part is written a third of the time-out after the client has taken the one before, so every gap
+    // is far inside the time-out while the whole download takes well over it.
+    const parts = 5;
+    const gapMs = 300;
+    let write: (() => void) | null = null;
+    scripted.reply = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/zip", "Content-Length": String(parts * 512) });
+      let sent = 0;
+      write = () => {
+        res.write(Buffer.alloc(512, sent));
+        if (++sent === parts) res.end();
+      };
+      write();
+    };
+    const { client } = await makeClient({ timeoutMs: 1000 });
+    const started = Date.now();
+    const bytes = await client.download("/merchant/tables/qr-batch", undefined, {
+      onProgress: ({ received }) => {
+        if (received > 0 && received < parts * 512) setTimeout(() => write?.(), gapMs);
+      },
+    });
+    expect(bytes.length).toBe(parts * 512);
+    expect(Date.now() - started).toBeGreaterThan(1000);
+  });
+
+  it("times out once the file stops coming", async () => {
+    scripted.reply = (_req, res) => trickle(res, { parts: 8, size: 512, everyMs: 20, stallAfter: 3 });
+    const { client } = await makeClient({ timeoutMs: 300 });
+    const seen: number[] = [];
+    const error = await failureOf(
+      client.download("/merchant/tables/qr-batch", undefined, { onProgress: (p) => seen.push(p.received) }),
+    );
+    expect((error as TransportError).kind).toBe("receiveTimeout");
+    expect(seen.at(-1)).toBe(3 * 512);
+  });
+
+  it("reads a refused answer whole, as any request, without reporting it as a file", async () => {
+    scripted.reply = (_req, res) => sendText(res, "upstream down", 502);
+    const { client } = await makeClient();
+    const seen: number[] = [];
+    const error = (await failureOf(
+      client.download("/merchant/tables/qr-batch", undefined, { onProgress: (p) => seen.push(p.received) }),
+    )) as TransportError;
+    expect(error.response?.body).toBe("upstream down");
+    expect(seen).toEqual([]);
+  });
+});
+
 describe("token lifecycle", () => {
   it("loads the stored token once ready, and saves and clears it in memory and in the store", async () => {
     const store = new MemoryCredentialStore();

@@ -134,6 +134,49 @@ interface SendOptions {
   timeoutMs?: number;
   /** False for a request whose 401 must not clear the token or end the session (the sign-out's own revoke). */
   unauthorizedRule?: boolean;
+  /** Told of every part of the body as it arrives; the receive time-out then runs from the last part. */
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+/** How much of a body has arrived: `total` is the service's byte count, null when it sent none. */
+export interface DownloadProgress {
+  readonly received: number;
+  readonly total: number | null;
+}
+
+function declaredLength(headers: Headers): number | null {
+  const text = headers.get("content-length");
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+/** The body read part by part, each part reported; `moved` is called as each one lands. */
+async function readInParts(
+  response: Response,
+  onProgress: (progress: DownloadProgress) => void,
+  moved: () => void,
+): Promise<Uint8Array> {
+  const total = declaredLength(response.headers);
+  onProgress({ received: 0, total });
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    received += value.length;
+    moved();
+    onProgress({ received, total });
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 interface RawResponse {
@@ -240,9 +283,17 @@ export class ApiClient {
     return "";
   }
 
-  /** The body's raw bytes; no envelope, so this never raises ApiException. */
-  async download(path: string, query?: Query): Promise<Uint8Array> {
-    const response = await this._send("GET", path, { query });
+  /**
+   * The body's raw bytes; no envelope, so this never raises ApiException. With `onProgress` the body is read
+   * part by part and reported, and its time-out fits its size: it runs out only when nothing has arrived for
+   * the usual time-out, so a large file on a slow line is not cut off while it keeps coming.
+   */
+  async download(
+    path: string,
+    query?: Query,
+    options?: { onProgress?: (progress: DownloadProgress) => void },
+  ): Promise<Uint8Array> {
+    const response = await this._send("GET", path, { query, onProgress: options?.onProgress });
     return response.bytes;
   }
 
@@ -376,12 +427,20 @@ export class ApiClient {
 
     timer = arm("receive");
     try {
-      const buffer = response.body === null ? new ArrayBuffer(0) : await response.arrayBuffer();
+      const onProgress = options.onProgress;
+      // Only a successful answer is a file; an error body is read whole, as for any request.
+      const bytes =
+        onProgress && response.ok
+          ? await readInParts(response, onProgress, () => {
+              clearTimeout(timer);
+              timer = arm("receive");
+            })
+          : new Uint8Array(response.body === null ? new ArrayBuffer(0) : await response.arrayBuffer());
       return {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,
-        bytes: new Uint8Array(buffer),
+        bytes,
       };
     } catch (e) {
       if (phase === "receive") throw new TransportError("receiveTimeout", null, { cause: e });

@@ -1,13 +1,16 @@
-import { fileSaver } from "../platform/file_saver";
+import { fileSaver, type SaveOutcome } from "../platform/file_saver";
 
-/** Stores a downloaded file where the merchant finds it again: the album for pictures, downloads otherwise. */
+/** What the merchant is told once a file is saved: only what really happened, never a guessed folder. */
+export const SAVED_TEXT: Readonly<Record<SaveOutcome, string>> = { downloaded: "已下载", shared: "已分享" };
+
+/** Hands a downloaded file to the phone: the share sheet where there is one, the browser's downloads otherwise. */
 export class PublicDownloadService {
   static readonly instance = new PublicDownloadService();
 
-  /** The location the device reports; fails when it reports none, so no save passes for done unseen. */
+  /** The text saying what happened; fails when the device took the file nowhere, so no save passes unseen. */
   async save(bytes: Uint8Array, fileName: string, mimeType: string): Promise<string> {
-    const location = await fileSaver.get().save({ bytes, fileName, mimeType });
-    if (location == null || location === "") throw new Error("系统没有返回下载位置");
-    return location;
+    const outcome = await fileSaver.get().save({ bytes, fileName, mimeType });
+    if (outcome == null) throw new Error("系统没有保存文件");
+    return SAVED_TEXT[outcome];
   }
 }

@@ -1,6 +1,6 @@
 import { asInt, asMapList, textForm } from "../models/parse";
 import { DiningTable, QrStyle, QrStyles } from "../models/table";
-import { ApiException, type ApiClient } from "./api_client";
+import { ApiException, type ApiClient, type DownloadProgress } from "./api_client";
 import { ApiPaths } from "./contract";
 
 /** What the table holder needs from the service; the fake in src/test implements the same. */
@@ -9,8 +9,9 @@ export interface TableServiceLike {
   list(): Promise<DiningTable[]>;
   batchCreate(count: number, prefix: string): Promise<number>;
   singleQrPng(tableId: number, style: string): Promise<Uint8Array>;
-  batchQrZip(style: string): Promise<Uint8Array>;
-  qrSheetPdf(style: string): Promise<Uint8Array>;
+  /** `onProgress` hears of the file as it arrives. */
+  batchQrZip(style: string, onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array>;
+  qrSheetPdf(style: string, onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array>;
 }
 
 type FileKind = "png" | "zip" | "pdf";
@@ -73,11 +74,11 @@ export class TableService implements TableServiceLike {
     return fileBody(await this.api.download(ApiPaths.tableQr(tableId), { style, format: "png" }), "png");
   }
 
-  async batchQrZip(style: string): Promise<Uint8Array> {
-    return fileBody(await this.api.download(ApiPaths.tablesQrBatch, { style }), "zip");
+  async batchQrZip(style: string, onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array> {
+    return fileBody(await this.api.download(ApiPaths.tablesQrBatch, { style }, { onProgress }), "zip");
   }
 
-  async qrSheetPdf(style: string): Promise<Uint8Array> {
-    return fileBody(await this.api.download(ApiPaths.tablesQrSheet, { style }), "pdf");
+  async qrSheetPdf(style: string, onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array> {
+    return fileBody(await this.api.download(ApiPaths.tablesQrSheet, { style }, { onProgress }), "pdf");
   }
 }

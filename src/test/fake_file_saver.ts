@@ -1,16 +1,15 @@
-import type { FileSaver, SaveRequest } from "../platform/file_saver";
-import { locationFor } from "../platform/file_saver";
+import type { FileSaver, SaveOutcome, SaveRequest } from "../platform/file_saver";
 
-type Answer = { location: string | null } | { failure: unknown };
+type Answer = { outcome: SaveOutcome | null } | { failure: unknown };
 
-/** Records every file handed over; answers a location, or what the test queued. */
+/** Records every file handed over; answers a download, or what the test queued. */
 export class FakeFileSaver implements FileSaver {
   readonly saved: SaveRequest[] = [];
   private readonly answers: Answer[] = [];
 
-  /** The next save answers `location`; null stands for a device that offers no way to save. */
-  answerNext(location: string | null): this {
-    this.answers.push({ location });
+  /** The next save answers `outcome`; null stands for a device that offers no way to save. */
+  answerNext(outcome: SaveOutcome | null): this {
+    this.answers.push({ outcome });
     return this;
   }
 
@@ -20,10 +19,10 @@ export class FakeFileSaver implements FileSaver {
     return this;
   }
 
-  async save(request: SaveRequest): Promise<string | null> {
+  async save(request: SaveRequest): Promise<SaveOutcome | null> {
     this.saved.push(request);
-    const answer = this.answers.shift() ?? { location: locationFor(request.mimeType) };
+    const answer = this.answers.shift() ?? { outcome: "downloaded" };
     if ("failure" in answer) throw answer.failure;
-    return answer.location;
+    return answer.outcome;
   }
 }

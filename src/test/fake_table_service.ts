@@ -1,4 +1,5 @@
 import { DiningTable, QrStyles, type QrStyle } from "../models/table";
+import type { DownloadProgress } from "../services/api_client";
 import type { TableServiceLike } from "../services/table_service";
 import { ScriptedCalls } from "./scripted_calls";
 
@@ -34,6 +35,8 @@ export class FakeTableService extends ScriptedCalls<FakeTableCall> implements Ta
   /** What `batchCreate` answers; the requested count when null. */
   createdCount: number | null = null;
   file = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  /** What a whole-set download reports as it arrives, in order, before it answers (or waits, when held). */
+  progress: DownloadProgress[] = [];
 
   qrStyles(): Promise<QrStyle[]> {
     return this.answer({ op: "qrStyles" }, () => [...this.styles]);
@@ -51,11 +54,13 @@ export class FakeTableService extends ScriptedCalls<FakeTableCall> implements Ta
     return this.answer({ op: "singleQrPng", tableId, style }, () => this.file);
   }
 
-  batchQrZip(style: string): Promise<Uint8Array> {
+  batchQrZip(style: string, onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array> {
+    this.progress.forEach((p) => onProgress?.(p));
     return this.answer({ op: "batchQrZip", style }, () => this.file);
   }
 
-  qrSheetPdf(style: string): Promise<Uint8Array> {
+  qrSheetPdf(style: string, onProgress?: (progress: DownloadProgress) => void): Promise<Uint8Array> {
+    this.progress.forEach((p) => onProgress?.(p));
     return this.answer({ op: "qrSheetPdf", style }, () => this.file);
   }
 }

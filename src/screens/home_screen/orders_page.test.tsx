@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BoardData, BoardSummary, BoardTable, ServiceCall } from "../../models/order";
+import { Merchant } from "../../models/merchant";
+import { AuthProvider } from "../../providers/auth_provider";
 import { BoardProvider } from "../../providers/board_provider";
 import { HolderRegistry, RegistryContext } from "../../providers/registry";
 import { ApiException, TransportError } from "../../services/api_client";
@@ -8,6 +10,7 @@ import { FakeAlerts } from "../../test/fake_alerts";
 import { FakeBoardChannel } from "../../test/fake_board_channel";
 import { FakeOrderService } from "../../test/fake_order_service";
 import { FakePageLifecycle } from "../../test/fake_page_lifecycle";
+import { FakeAuth } from "../../test/fake_session";
 import { MessageHostProvider } from "../../widgets/common";
 import { OrdersPage } from "./orders_page";
 
@@ -53,7 +56,10 @@ const call = (id: number, tableNo: string, type: string, extra: Json = {}) =>
     ...extra,
   });
 
-function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCall[] } = {}) {
+function setup(
+  tables: Json[] = [],
+  options: { summary?: Json; calls?: ServiceCall[]; auth?: FakeAuth } = {},
+) {
   const service = new FakeOrderService();
   service.boardData = boardOf(tables, options.summary);
   service.pendingCalls = options.calls ?? [];
@@ -65,7 +71,10 @@ function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCa
     notify: alerts,
     lifecycle: new FakePageLifecycle(),
   });
-  const registry = new HolderRegistry().register(BoardProvider, () => board);
+  const auth = options.auth ?? new FakeAuth();
+  const registry = new HolderRegistry()
+    .register(BoardProvider, () => board)
+    .register(AuthProvider, () => auth as unknown as AuthProvider);
   const user = userEvent.setup();
   const view = render(
     <RegistryContext.Provider value={registry}>
@@ -74,7 +83,7 @@ function setup(tables: Json[] = [], options: { summary?: Json; calls?: ServiceCa
       </MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { service, board, channel, user, view };
+  return { service, board, channel, user, view, auth };
 }
 
 const tablesRegion = () => screen.getByRole("region", { name: "桌台进度" });
@@ -260,6 +269,45 @@ describe("OrdersPage", () => {
       await user.click(within(dialog).getByRole("button", { name: "取消" }));
       expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
       expect(service.ops()).not.toContain("markPaid");
+    });
+
+    it("lists what is still open above the amount, and still lets the table pay", async () => {
+      const { service, user } = setup([
+        table(1, "5", {
+          total_amount: 96,
+          orders: [
+            order(51, {
+              status: "pending",
+              items: [dish(1, "面"), dish(2, "饭", { item_status: "served" })],
+            }),
+            order(52, { status: "pending", round: 2, items: [dish(3, "汤", { item_status: "making" })] }),
+          ],
+        }),
+      ]);
+      await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+      const dialog = screen.getByRole("dialog", { name: "确认 5号桌 已买单？" });
+      const open = within(dialog).getByRole("list", { name: "未完成" });
+      expect(
+        within(open)
+          .getAllByRole("listitem")
+          .map((li) => li.textContent),
+      ).toEqual(["2 笔订单待确认", "2 道菜未上齐"]);
+      const amount = within(dialog).getByText("¥96.00");
+      // Read top to bottom: the open items come before the amount.
+      expect(open.compareDocumentPosition(amount) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      const confirm = within(dialog).getByRole("button", { name: "确认买单" });
+      const cancel = within(dialog).getByRole("button", { name: "取消" });
+      expect(confirm.className).not.toBe(cancel.className);
+      await user.click(confirm);
+      await waitFor(() => expect(service.log).toContainEqual({ op: "markPaid", orderId: 52 }));
+    });
+
+    it("says nothing is open on a table settled in full", async () => {
+      const { user } = setup([
+        table(1, "5", { orders: [order(51, { items: [dish(1, "面", { item_status: "served" })] })] }),
+      ]);
+      await user.click(await screen.findByRole("button", { name: "标记买单完成" }));
+      expect(within(screen.getByRole("dialog")).queryByRole("list")).not.toBeInTheDocument();
     });
 
     it("closing with Escape sends nothing either", async () => {
@@ -450,6 +498,58 @@ describe("OrdersPage", () => {
       await user.click(refreshButton());
       await screen.findByText("5号桌");
       await waitFor(() => expect(screen.queryByRole("alert")).not.toBeInTheDocument());
+    });
+  });
+
+  describe("a closed shop", () => {
+    const shop = (isOpen: boolean) =>
+      Merchant.fromJson({
+        id: 7,
+        phone: "13800000000",
+        shop_name: "禾栈小馆",
+        setup_step: "done",
+        is_open: isOpen ? 1 : 0,
+      });
+    const closedBar = () => screen.queryByRole("region", { name: "店铺休息中" });
+
+    it("says so on the board and opens through the business switch", async () => {
+      const auth = new FakeAuth();
+      auth.set({ merchant: shop(false) });
+      auth.toggleBusiness.mockImplementation(async (isOpen: boolean) => {
+        auth.set({ merchant: auth.merchant!.copyWith({ isOpen }) });
+        return true;
+      });
+      const { user } = setup([], { auth });
+      expect(closedBar()).toHaveTextContent("店铺休息中，顾客无法下单");
+      await user.click(within(closedBar()!).getByRole("button", { name: "开始营业" }));
+      expect(auth.toggleBusiness).toHaveBeenCalledWith(true);
+      expect(closedBar()).not.toBeInTheDocument();
+      expect(await within(messages()).findByText("店铺已开始营业")).toBeInTheDocument();
+    });
+
+    it("stays, with the reason, when opening is refused", async () => {
+      const auth = new FakeAuth();
+      auth.set({ merchant: shop(false) });
+      auth.toggleBusiness.mockImplementation(async () => {
+        auth.set({ error: "营业时间未设置" });
+        return false;
+      });
+      const { user } = setup([], { auth });
+      await user.click(within(closedBar()!).getByRole("button", { name: "开始营业" }));
+      expect(await within(messages()).findByText("营业时间未设置")).toBeInTheDocument();
+      expect(closedBar()).toBeInTheDocument();
+      expect(within(closedBar()!).getByRole("button", { name: "开始营业" })).toBeEnabled();
+    });
+
+    it.each([
+      ["an open shop", () => shop(true)],
+      ["no merchant known yet", () => null],
+    ])("is not shown for %s", async (_label, merchant) => {
+      const auth = new FakeAuth();
+      auth.set({ merchant: merchant() });
+      setup([], { auth });
+      await screen.findByText("当前没有进行中的桌台");
+      expect(closedBar()).not.toBeInTheDocument();
     });
   });
 });

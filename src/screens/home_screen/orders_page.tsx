@@ -9,18 +9,19 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { CallCard } from "./call_card";
+import { ClosedBar } from "./closed_bar";
 import { ConnectionBar } from "./connection_bar";
-import { AppBar, ErrorText, SectionTitle, boxClass, keysById, toast } from "./page_elements";
+import { AppBar, ErrorText, SectionTitle, boxClass, figureText, keysById, toast } from "./page_elements";
 import { PayDialog } from "./pay_dialog";
 import { SoundBar } from "./sound_bar";
 import { type TableActions } from "./table_card";
 import { TableList } from "./table_list";
 import styles from "./orders_page.module.css";
 
-function Metric({ label, value }: { label: string; value: number }) {
+function Metric({ label, value }: { label: string; value: string }) {
   return (
-    <div className={`${boxClass} ${styles.metric}`}>
-      <span className={styles.metricValue}>{String(value)}</span>
+    <div className={`${boxClass} ${styles.metric}`} role="group" aria-label={label}>
+      <span className={styles.metricValue}>{value}</span>
       <span className={styles.metricLabel}>{label}</span>
     </div>
   );
@@ -78,7 +79,7 @@ export function OrdersPage() {
     } satisfies TableActions & { handleCall(callId: number): void; markPaid(orderId: number): void };
   }, [board, host, isMounted]);
 
-  const { loading, tables, summary, error } = board;
+  const { loading, loaded, tables, summary, error } = board;
   const calls = board.pendingCalls;
   const callKeys = keysById(calls);
   // The dialog follows the table as it is now: a round added while it is open is part of the bill.
@@ -106,13 +107,14 @@ export function OrdersPage() {
     <div className={styles.page}>
       <AppBar title="实时接单" actions={refresh} />
       <ConnectionBar connection={board.connection} lastLoadedAt={board.lastLoadedAt} />
+      <ClosedBar />
       <SoundBar state={board.soundState} onTest={() => void board.testSound()} />
       <PullToRefresh className={styles.list} onRefresh={() => board.load()}>
         <div className={styles.listBody}>
           <div className={styles.summary}>
-            <Metric label="营业桌" value={summary.diningTables} />
-            <Metric label="今日订单" value={summary.todayOrders} />
-            <Metric label="待处理" value={summary.pendingOrders} />
+            <Metric label="营业桌" value={figureText(loaded, () => String(summary.diningTables))} />
+            <Metric label="今日订单" value={figureText(loaded, () => String(summary.todayOrders))} />
+            <Metric label="待处理" value={figureText(loaded, () => String(summary.pendingOrders))} />
           </div>
           {calls.length > 0 && (
             <section aria-label="需要马上响应">
@@ -126,13 +128,14 @@ export function OrdersPage() {
           )}
           <section aria-label="桌台进度">
             <SectionTitle text="桌台进度" />
+            {/* "No tables" is only said of a board that was read; before that the list is unknown. */}
             {tables.length === 0 &&
               (loading ? (
                 <div className={styles.centre}>
                   <Spinner size={28} strokeWidth={3} />
                 </div>
               ) : (
-                <Empty />
+                loaded && <Empty />
               ))}
             <TableList tables={board.sortedTables} actions={actions} />
           </section>

@@ -2,6 +2,8 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoardData } from "../../models/order";
+import { AuthProvider } from "../../providers/auth_provider";
+import { FakeAuth } from "../../test/fake_session";
 import { BoardProvider } from "../../providers/board_provider";
 import { HolderRegistry, RegistryContext } from "../../providers/registry";
 import type { WsState } from "../../services/ws_service";
@@ -30,7 +32,11 @@ function setup(options: { tables?: Json[]; state?: WsState; loadedAgoMs?: number
   });
   board.listenWs();
   render(
-    <RegistryContext.Provider value={new HolderRegistry().register(BoardProvider, () => board)}>
+    <RegistryContext.Provider
+      value={new HolderRegistry()
+        .register(BoardProvider, () => board)
+        .register(AuthProvider, () => new FakeAuth() as unknown as AuthProvider)}
+    >
       <MessageHostProvider>
         <OrdersPage />
       </MessageHostProvider>

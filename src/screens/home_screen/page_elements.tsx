@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { showMessageBar, type MessageHost } from "../../widgets/common";
 import styles from "./page_elements.module.css";
 
@@ -33,6 +33,38 @@ export const boxClass: string = styles.box;
 
 /** Class of an outlined pill button. */
 export const outlineClass: string = styles.outline;
+
+/** Class of a filled pill button: the primary action beside outlined ones. */
+export const filledClass: string = styles.filled;
+
+/** Drawn in place of a figure that has not been loaded yet: unknown is not zero. */
+export const UNKNOWN_FIGURE = "—";
+
+/** The text of a figure, or the dash until its holder has loaded once. */
+export function figureText(loaded: boolean, text: () => string): string {
+  return loaded ? text() : UNKNOWN_FIGURE;
+}
+
+/** A grey block in the shape of content that has not been loaded yet; `label` tells a screen reader so. */
+export function Skeleton({
+  className,
+  label,
+  style,
+}: {
+  className?: string;
+  label?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <span
+      className={className ? `${styles.skeleton} ${className}` : styles.skeleton}
+      style={style}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    />
+  );
+}
 
 /** A holder's error at the foot of its page. */
 export function ErrorText({ message }: { message: string }) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Merchant } from "../../models/merchant";
@@ -167,11 +167,28 @@ describe("top bar", () => {
     expect(status()).toBeEmptyDOMElement();
   });
 
-  it("signs out at once, without asking", async () => {
+  it("asks before signing out, and signs out only on 退出", async () => {
     const auth = signedIn();
     show(auth);
     await userEvent.click(screen.getByRole("button", { name: "退出登录" }));
+    const dialog = screen.getByRole("dialog", { name: "退出登录？" });
+    expect(dialog).toHaveAccessibleDescription("退出后需要重新获取验证码登录");
+    expect(auth.logout).not.toHaveBeenCalled();
+    await userEvent.click(within(dialog).getByRole("button", { name: "取消" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(auth.logout).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole("button", { name: "退出登录" }));
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "退出" }));
     expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("keeps signing out away from the top bar's refresh", async () => {
+    show(signedIn());
+    const bar = screen.getByRole("banner");
+    expect(within(bar).getByRole("button", { name: "刷新店铺资料" })).toBeInTheDocument();
+    expect(within(bar).queryByRole("button", { name: "退出登录" })).not.toBeInTheDocument();
   });
 });
 

@@ -12,7 +12,8 @@ import { NeuSwitch } from "../../widgets/neu_switch";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { ShopToolRoutes } from "../shop_tools_screen/routes";
-import { AppBar, toast } from "./page_elements";
+import { AppBar, outlineClass, toast } from "./page_elements";
+import { SignOutDialog } from "./sign_out_dialog";
 import styles from "./shop_page.module.css";
 
 /** The shop's logo in a circle on a black disc; the app's mark when there is none or it does not load. */
@@ -89,6 +90,7 @@ export function ShopPage() {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
+  const [asking, setAsking] = useState(false);
   // The flag in state redraws the button; the ref stops a second press that lands before that redraw.
   const refreshRunning = useRef(false);
 
@@ -120,6 +122,11 @@ export function ShopPage() {
     );
   };
 
+  const signOut = () => {
+    setAsking(false);
+    void auth.logout();
+  };
+
   const name = merchant && merchant.shopName !== "" ? merchant.shopName : "未设置店名";
   const intro = merchant?.intro ?? null;
 
@@ -135,15 +142,6 @@ export function ShopPage() {
         onClick={() => void refreshProfile()}
       >
         {refreshing ? <Spinner size={18} /> : <RefreshCw size={20} strokeWidth={2.2} aria-hidden />}
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="退出登录"
-        title="退出登录"
-        onClick={() => void auth.logout()}
-      >
-        <LogOut size={20} strokeWidth={2.2} aria-hidden />
       </button>
     </>
   );
@@ -175,7 +173,13 @@ export function ShopPage() {
           <Tool title="顾客画像" icon={Users} onOpen={() => navigator.push(ShopToolRoutes.customers)} />
           <Tool title="优惠券" icon={Ticket} onOpen={() => navigator.push(ShopToolRoutes.coupons)} />
         </div>
+        {/* At the foot of the page, far from refresh: signing back in mid-service needs a new SMS code. */}
+        <button type="button" className={`${outlineClass} ${styles.signOut}`} onClick={() => setAsking(true)}>
+          <LogOut size={18} strokeWidth={2.2} aria-hidden />
+          退出登录
+        </button>
       </div>
+      <SignOutDialog open={asking} onCancel={() => setAsking(false)} onConfirm={signOut} />
     </div>
   );
 }

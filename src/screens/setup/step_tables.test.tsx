@@ -106,4 +106,39 @@ describe("StepTables", () => {
     await act(async () => release());
     expect(await screen.findByRole("button", { name: "进入商家后台" })).not.toHaveAttribute("aria-busy");
   });
+
+  describe("the shop's state at the end", () => {
+    const stateRegion = () => screen.queryByRole("region", { name: "营业状态" });
+
+    it("says a closed shop takes no orders and opens it through the business switch", async () => {
+      const { auth } = renderStepWith(2, false);
+      auth.toggleBusiness.mockImplementation(async (isOpen: boolean) => {
+        auth.set({ merchant: auth.merchant!.copyWith({ isOpen }) });
+        return true;
+      });
+      const region = await screen.findByRole("region", { name: "营业状态" });
+      expect(region).toHaveTextContent("店铺休息中，顾客扫码后暂时无法下单");
+      await userEvent.click(within(region).getByRole("button", { name: "开始营业" }));
+      expect(auth.toggleBusiness).toHaveBeenCalledWith(true);
+      expect(stateRegion()).toHaveTextContent("店铺营业中，顾客扫码即可下单");
+      expect(within(stateRegion()!).queryByRole("button")).not.toBeInTheDocument();
+    });
+
+    it("is said only once there are tables to scan", async () => {
+      const { service } = renderStepWith(0, false);
+      await waitFor(() => expect(service.ops()).toContain("qrStyles"));
+      expect(stateRegion()).not.toBeInTheDocument();
+    });
+  });
 });
+
+function renderStepWith(existing: number, isOpen: boolean) {
+  const service = new FakeTableService();
+  service.tables = Array.from({ length: existing }, (_, i) => tableFixture(i + 1, `A${i + 1}`));
+  const tables = new TableProvider({ service });
+  const auth = new FakeAuth();
+  auth.loading = false;
+  auth.merchant = merchantAt("tables").copyWith({ isOpen });
+  renderWithHolders(<StepTables onBack={vi.fn()} onFinish={vi.fn(async () => {})} />, { auth, tables });
+  return { service, auth };
+}

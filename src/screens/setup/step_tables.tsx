@@ -8,6 +8,7 @@ import { NeuField } from "../../widgets/neu_field";
 import { QrPreviewCard } from "../../widgets/qr_preview";
 import { useMounted } from "../../widgets/use_mounted";
 import { countOf } from "../shop_tools_screen/table_management_screen/batch_dialog";
+import { useOpenShop } from "../use_open_shop";
 import { SetupFooter } from "./setup_footer";
 import styles from "./step.module.css";
 import own from "./step_tables.module.css";
@@ -22,6 +23,22 @@ export function setupTableCount(text: string): number {
 export interface StepTablesProps {
   onBack: () => void;
   onFinish: () => Promise<void>;
+}
+
+/** Setup ends with the shop's state: a closed shop's codes take no orders, so opening is offered here. */
+function ShopState() {
+  const { isOpen, opening, open } = useOpenShop();
+  if (isOpen === null) return null;
+  return (
+    <div className={own.state} role="region" aria-label="营业状态">
+      <span>{isOpen ? "店铺营业中，顾客扫码即可下单" : "店铺休息中，顾客扫码后暂时无法下单"}</span>
+      {!isOpen && (
+        <button type="button" className={own.open} disabled={opening} onClick={open}>
+          开始营业
+        </button>
+      )}
+    </div>
+  );
 }
 
 /** The last setup page: the first batch of tables, a look at their stickers, and the way into the home. */
@@ -83,6 +100,7 @@ export function StepTables({ onBack, onFinish }: StepTablesProps) {
       {tables.tables.length > PREVIEWS && (
         <p className={own.more}>{`已生成 ${tables.tables.length} 张二维码，进入后台可管理全部桌台。`}</p>
       )}
+      {ready && <ShopState />}
       <div className={styles.footer}>
         <SetupFooter
           primaryLabel={ready ? "进入商家后台" : "生成桌台与二维码"}

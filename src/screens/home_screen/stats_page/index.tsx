@@ -6,7 +6,7 @@ import { useHolder } from "../../../providers/use_holder";
 import { NeuCard } from "../../../widgets/neu_card";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { Spinner } from "../../../widgets/spinner";
-import { AppBar, ErrorText, SectionTitle, outlineClass } from "../page_elements";
+import { AppBar, ErrorText, SectionTitle, Skeleton, figureText, outlineClass } from "../page_elements";
 import { AdviceCard } from "./advice_card";
 import { TrendCard } from "./trend_card";
 import styles from "./stats_page.module.css";
@@ -30,6 +30,21 @@ function Rank({ position, name, detail }: { position: number; name: string; deta
   );
 }
 
+/** Three rows in the shape of ranks while the best sellers are not known yet. */
+function RankPlaceholders() {
+  return (
+    <div className={styles.stack} role="img" aria-label="热销菜品加载中">
+      {[0, 1, 2].map((i) => (
+        <NeuCard key={i} className={styles.rank} padding="12px 16px">
+          <Skeleton className={styles.rankSkeletonPosition} />
+          <Skeleton className={styles.rankSkeletonName} />
+          <Skeleton className={styles.rankSkeletonDetail} />
+        </NeuCard>
+      ))}
+    </div>
+  );
+}
+
 /** The data tab: today's figures, the week's takings, the best sellers and, on request, a review. */
 export function StatsPage() {
   const stats = useHolder(StatsProvider);
@@ -39,7 +54,7 @@ export function StatsPage() {
     return () => cancelAnimationFrame(frame);
   }, [stats]);
 
-  const { loading, overview, trend, ranking, advice, adviceLoading, error } = stats;
+  const { loading, loaded, overview, trend, ranking, advice, adviceLoading, error } = stats;
   const today = overview.today;
   const refresh = (
     <button
@@ -59,18 +74,19 @@ export function StatsPage() {
       <PullToRefresh className={styles.list} onRefresh={() => stats.loadAll()}>
         <div className={styles.listBody}>
           <div className={styles.figures}>
-            <Stat label="今日营业额" value={money(today.amount)} />
-            <Stat label="今日订单" value={String(today.orderCount)} />
-            <Stat label="客单价" value={money(today.avgOrderAmount)} />
-            <Stat label="顾客数" value={String(today.customerCount)} />
+            <Stat label="今日营业额" value={figureText(loaded, () => money(today.amount))} />
+            <Stat label="今日订单" value={figureText(loaded, () => String(today.orderCount))} />
+            <Stat label="客单价" value={figureText(loaded, () => money(today.avgOrderAmount))} />
+            <Stat label="顾客数" value={figureText(loaded, () => String(today.customerCount))} />
           </div>
           <section aria-label="近 7 天营业额">
             <SectionTitle text="近 7 天营业额" />
-            <TrendCard points={trend} max={stats.trendMaxAmount} />
+            <TrendCard points={loaded ? trend : null} max={stats.trendMaxAmount} />
           </section>
           <section aria-label="热销菜品">
             <SectionTitle text="热销菜品" />
             <div className={styles.stack}>
+              {!loaded && <RankPlaceholders />}
               {ranking.slice(0, 5).map((dish, i) => (
                 <Rank
                   key={i}

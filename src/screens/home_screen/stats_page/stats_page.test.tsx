@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { DishAdvice, DishRank, StatsOverview, TrendPoint } from "../../../models/stats";
 import { lineChartKit, type LineChartKit } from "../../../platform/line_chart";
@@ -102,6 +102,36 @@ describe("StatsPage", () => {
       expect(within(trendCard()).queryByText("近 7 天暂无订单数据")).toBeNull();
       expect(kit.shown).toMatchObject({ values: [0, 0, 0, 0, 0, 0, 0], max });
     }
+  });
+
+  it("pressing a day shows its date and takings until released, sliding from day to day", async () => {
+    await setup((s) => (s.trendData = week([0, 0, 0, 0, 0, 50, 1248])));
+    const area = within(trendCard()).getByRole("img").parentElement!;
+    // Seven columns of 50 pixels from x = 20.
+    area.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: 0, width: 350, height: 150 });
+    const readout = () => within(trendCard()).queryByRole("status", { name: "所选日期营业额" });
+    expect(readout()).toBeNull();
+    expect(kit.shown?.highlight).toBeNull();
+
+    fireEvent.pointerDown(area, { clientX: 20 + 6 * 50 + 10, pointerId: 1 });
+    expect(readout()).toHaveTextContent("12-19 ¥1,248.00");
+    expect(kit.shown?.highlight).toBe(6);
+    fireEvent.pointerMove(area, { clientX: 20 + 5 * 50 + 49, pointerId: 1 });
+    expect(readout()).toHaveTextContent("12-18 ¥50.00");
+    // Past either edge, the nearest day.
+    fireEvent.pointerMove(area, { clientX: 0, pointerId: 1 });
+    expect(readout()).toHaveTextContent("12-13 ¥0.00");
+    fireEvent.pointerUp(area, { pointerId: 1 });
+    expect(readout()).toBeNull();
+    expect(kit.shown?.highlight).toBeNull();
+
+    // Moving without a press shows nothing; a press the browser takes back for scrolling ends it.
+    fireEvent.pointerMove(area, { clientX: 100, pointerId: 2 });
+    expect(readout()).toBeNull();
+    fireEvent.pointerDown(area, { clientX: 100, pointerId: 2 });
+    expect(readout()).toHaveTextContent("12-14 ¥0.00");
+    fireEvent.pointerCancel(area, { pointerId: 2 });
+    expect(readout()).toBeNull();
   });
 
   it("shows a date shorter than ten characters unchanged", async () => {

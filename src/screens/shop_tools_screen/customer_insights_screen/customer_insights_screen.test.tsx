@@ -63,6 +63,16 @@ describe("the list", () => {
     expect(rows[0].style.background).toBe("");
   });
 
+  it("says nothing about having no customers before the first list has come", async () => {
+    const registry = new HolderRegistry().register(CustomerProvider, () => new CustomerProvider({ service }));
+    // The first frame, before the list is even asked for: unknown, not empty.
+    renderWithRegistry(<CustomerInsightsScreen />, registry);
+    expect(screen.queryByText("暂无顾客数据，顾客扫码下单后会自动沉淀画像")).not.toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(await screen.findByText("暂无顾客数据，顾客扫码下单后会自动沉淀画像")).toBeInTheDocument();
+  });
+
   it("shows the empty view when the shop has no customers", async () => {
     await show();
     expect(screen.getByText("暂无顾客数据，顾客扫码下单后会自动沉淀画像")).toBeInTheDocument();

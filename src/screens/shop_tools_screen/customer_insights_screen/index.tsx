@@ -47,7 +47,9 @@ export function CustomerInsightsScreen() {
     <ToolPage>
       <ToolAppBar title="顾客画像" onBack={navigator.pop} />
       <ToolBody
-        loading={customers.loading}
+        // Until the first list arrives there is no list to call empty: the spinner stands in for it, and a
+        // failure shows as one.
+        loading={customers.loading || (!customers.loaded && customers.error == null)}
         error={customers.error}
         empty={list.length === 0}
         onLoad={customers.loadCustomers}

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from "react";
-import { Download, Plus, Printer, QrCode, RefreshCw } from "lucide-react";
+import { Download, Plus, Printer, QrCode, RefreshCw, type LucideIcon } from "lucide-react";
 import type { DiningTable } from "../../../models/table";
 import { QrStyles } from "../../../models/table";
 import { ChangeEvent } from "../../../models/ws_events";
-import { useHolder } from "../../../providers/use_holder";
+import { BoardProvider } from "../../../providers/board_provider";
+import { useHolder, useHolderOnce } from "../../../providers/use_holder";
 import { useShopChanges } from "../../../providers/shop_changes";
 import { TableProvider } from "../../../providers/table_provider";
+import type { DownloadProgress } from "../../../services/api_client";
 import { PublicDownloadService } from "../../../services/public_download_service";
+import { downloadProgressText } from "../../../models/format";
 import { showMessageBar, useMessageHost } from "../../../widgets/common";
 import { useNavigator } from "../../../widgets/navigator";
 import { QrStyleSelector } from "../../../widgets/qr_preview";
@@ -25,20 +28,58 @@ import { TableQrCard } from "./table_card";
 import styles from "./table_management_screen.module.css";
 
 interface SaveJob {
-  download: () => Promise<Uint8Array | null>;
+  download: (onProgress: (progress: DownloadProgress) => void) => Promise<Uint8Array | null>;
   fileName: string;
   mimeType: string;
-  done: string;
+  /** What was saved, said before what became of it ("已下载", "已分享"). */
+  what: string;
+  /** A whole set: the service takes a while to make it, so its button says so from the tap on. */
+  showsProgress?: boolean;
   failed: string;
+}
+
+const ZIP_NAME = "禾栈-全部桌台二维码.zip";
+const PDF_NAME = "禾栈-桌台二维码贴纸.pdf";
+
+/** A whole-set save: its label, and while its file is made and comes down, how far it has come. */
+function SaveButton({
+  label,
+  icon: Icon,
+  className,
+  disabled,
+  progress,
+  onClick,
+}: {
+  label: string;
+  icon: LucideIcon;
+  className: string;
+  disabled: boolean;
+  progress: string | null;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={className} aria-label={label} disabled={disabled} onClick={onClick}>
+      <Icon size={18} strokeWidth={2.4} aria-hidden />
+      {label}
+      {progress !== null && (
+        <span className={styles.saveProgress} role="status" aria-label={`${label}进度`}>
+          {progress}
+        </span>
+      )}
+    </button>
+  );
 }
 
 /** "桌台与二维码": every table as a sticker preview, batch creation, the style picker and the saves. */
 export function TableManagementScreen() {
   const holder = useHolder(TableProvider);
+  const board = useHolderOnce(BoardProvider);
   const navigator = useNavigator();
   const host = useMessageHost();
   const isMounted = useMounted();
   const [saving, setSaving] = useState(false);
+  // The whole-set file on its way, shown on its own button.
+  const [progress, setProgress] = useState<{ fileName: string; at: DownloadProgress } | null>(null);
   // Mirrors `saving` for taps that land before React has redrawn the disabled buttons.
   const savingNow = useRef(false);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -63,6 +104,9 @@ export function TableManagementScreen() {
     setDialogOpen(false);
     if (!confirmed || !isMounted()) return;
     const outcome = await holder.batchCreate(countOf(countText), { prefix: prefixOf(prefixText) });
+    // New tables have no orders yet, so no event tells the board of them: it reads them now, quietly. A
+    // lost request may still have reached the service, so the board looks then too.
+    if (outcome.ok || outcome.reason === "undelivered") void board.load({ silent: true });
     if (!isMounted()) return;
     const failure = outcome.ok ? outcome.reloadFailed : outcome;
     if (failure?.reason === "undelivered") message("生成失败，请检查网络后重试");
@@ -74,16 +118,22 @@ export function TableManagementScreen() {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
+    if (job.showsProgress) setProgress({ fileName: job.fileName, at: { received: 0, total: null } });
     try {
-      const bytes = await job.download();
+      const bytes = await job.download((at) => {
+        if (isMounted()) setProgress({ fileName: job.fileName, at });
+      });
       if (bytes == null) throw new Error("no file");
-      await PublicDownloadService.instance.save(bytes, job.fileName, job.mimeType);
-      if (isMounted()) message(job.done);
+      const said = await PublicDownloadService.instance.save(bytes, job.fileName, job.mimeType);
+      if (isMounted()) message(`${job.what}${said}`);
     } catch {
       if (isMounted()) message(job.failed);
     } finally {
       savingNow.current = false;
-      if (isMounted()) setSaving(false);
+      if (isMounted()) {
+        setSaving(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -92,29 +142,35 @@ export function TableManagementScreen() {
       download: () => holder.downloadSingle(table.id),
       fileName: `禾栈-${table.tableNo}号桌二维码.png`,
       mimeType: "image/png",
-      done: "已保存到 相册/禾栈",
+      what: `${table.tableNo} 号桌二维码`,
       failed: "保存失败，请检查存储权限后重试",
     });
 
   const saveAll = () =>
     void save({
       download: holder.downloadBatch,
-      fileName: "禾栈-全部桌台二维码.zip",
+      fileName: ZIP_NAME,
+      showsProgress: true,
       mimeType: "application/zip",
-      done: "已保存到 下载/禾栈",
+      what: "全部二维码",
       failed: "批量保存失败，请稍后重试",
     });
 
   const printSheet = () =>
     void save({
       download: holder.downloadSheet,
-      fileName: "禾栈-桌台二维码贴纸.pdf",
+      fileName: PDF_NAME,
+      showsProgress: true,
       mimeType: "application/pdf",
-      done: "贴纸 PDF 已保存到 下载/禾栈",
+      what: "贴纸 PDF ",
       failed: "打印文件生成失败",
     });
 
   const { tables, loading, error } = holder;
+  const progressOf = (fileName: string) => {
+    if (progress?.fileName !== fileName) return null;
+    return downloadProgressText(progress.at.received, progress.at.total);
+  };
   const style = QrStyles.byKey(holder.selectedStyle);
   const keys = keysById(tables);
 
@@ -148,24 +204,22 @@ export function TableManagementScreen() {
             onSelect={holder.selectStyle}
           />
           <div className={styles.actions}>
-            <button
-              type="button"
+            <SaveButton
+              label="批量保存全部二维码"
+              icon={Download}
               className={`${filledButtonClass} ${styles.action}`}
               disabled={saving}
+              progress={progressOf(ZIP_NAME)}
               onClick={saveAll}
-            >
-              <Download size={18} strokeWidth={2.4} aria-hidden />
-              批量保存全部二维码
-            </button>
-            <button
-              type="button"
+            />
+            <SaveButton
+              label="打印贴纸 (A4 PDF)"
+              icon={Printer}
               className={`${outlineButtonClass} ${styles.action}`}
               disabled={saving}
+              progress={progressOf(PDF_NAME)}
               onClick={printSheet}
-            >
-              <Printer size={18} strokeWidth={2.4} aria-hidden />
-              打印贴纸 (A4 PDF)
-            </button>
+            />
           </div>
           <div className={styles.grid}>
             {tables.map((table, i) => (

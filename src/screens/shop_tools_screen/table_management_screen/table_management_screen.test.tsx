@@ -5,7 +5,9 @@ import { fileSaver, type FileSaver } from "../../../platform/file_saver";
 import { HolderRegistry, RegistryContext } from "../../../providers/registry";
 import { TableProvider } from "../../../providers/table_provider";
 import { ApiException, TransportError } from "../../../services/api_client";
+import { BoardProvider } from "../../../providers/board_provider";
 import { FakeFileSaver } from "../../../test/fake_file_saver";
+import { FakeBoard } from "../../../test/fake_session";
 import { FakeTableService, tableFixture } from "../../../test/fake_table_service";
 import { MessageHostProvider } from "../../../widgets/common";
 import { NavigatorProvider } from "../../../widgets/navigator";
@@ -13,6 +15,8 @@ import { countOf, prefixOf } from "./batch_dialog";
 import { TableManagementScreen } from "./index";
 
 let saver: FakeFileSaver;
+/** The board of the last screen shown, to see what it was asked to do. */
+let board: FakeBoard;
 let originalSaver: FileSaver;
 beforeEach(() => {
   originalSaver = fileSaver.get();
@@ -23,7 +27,10 @@ afterEach(() => fileSaver.set(originalSaver));
 
 function renderScreen(service = new FakeTableService()) {
   const holder = new TableProvider({ service });
-  const registry = new HolderRegistry().register(TableProvider, () => holder);
+  board = new FakeBoard();
+  const registry = new HolderRegistry()
+    .register(TableProvider, () => holder)
+    .register(BoardProvider, () => board as unknown as BoardProvider);
   const view = render(
     <RegistryContext.Provider value={registry}>
       <MessageHostProvider>
@@ -31,7 +38,7 @@ function renderScreen(service = new FakeTableService()) {
       </MessageHostProvider>
     </RegistryContext.Provider>,
   );
-  return { ...view, service, holder };
+  return { ...view, service, holder, board };
 }
 
 function withTables(...numbers: string[]) {
@@ -115,6 +122,18 @@ describe("batch creation", () => {
     expect(await screen.findByText(`已生成 ${sent.count} 张桌台二维码`)).toBeInTheDocument();
   });
 
+  it.each([
+    ["made tables", null, [{ silent: true }]],
+    ["a request that may have arrived", new TransportError("connectionError"), [{ silent: true }]],
+    ["a refusal, which made nothing", new ApiException("一次可生成 1 到 200 张桌台"), []],
+  ])("after %s the board reads its tables again, quietly", async (_label, failure, loads) => {
+    const service = withTables("A1");
+    if (failure) service.failNext("batchCreate", failure);
+    await createWith("3", null, service);
+    await screen.findByText(/张桌台二维码|生成失败|一次可生成/);
+    expect(board.load.mock.calls.map(([options]) => options)).toEqual(loads);
+  });
+
   it("takes no fifth prefix character, counting characters rather than code units", async () => {
     renderScreen(withTables("A1"));
     await screen.findByLabelText("A1 号桌");
@@ -155,7 +174,7 @@ describe("saving", () => {
     renderScreen(service);
     await userEvent.click(await screen.findByRole("button", { name: "纸感极简" }));
     await userEvent.click(screen.getByRole("button", { name: "保存 A2 号桌二维码" }));
-    expect(await screen.findByText("已保存到 相册/禾栈")).toBeInTheDocument();
+    expect(await screen.findByText("A2 号桌二维码已下载")).toBeInTheDocument();
     expect(service.log).toContainEqual({ op: "singleQrPng", tableId: 2, style: "paper" });
     expect(saver.saved.map((s) => [s.fileName, s.mimeType])).toEqual([
       ["禾栈-A2号桌二维码.png", "image/png"],
@@ -183,13 +202,21 @@ describe("saving", () => {
     expect(screen.getByRole("button", { name: "保存 A1 号桌二维码" })).toBeEnabled();
   });
 
+  it("says the sticker was shared when the share sheet took it", async () => {
+    const service = withTables("A1");
+    saver.answerNext("shared");
+    renderScreen(service);
+    await userEvent.click(await screen.findByRole("button", { name: "保存 A1 号桌二维码" }));
+    expect(await screen.findByText("A1 号桌二维码已分享")).toBeInTheDocument();
+  });
+
   const wholeSets = [
     [
       "批量保存全部二维码",
       "batchQrZip",
       "禾栈-全部桌台二维码.zip",
       "application/zip",
-      "已保存到 下载/禾栈",
+      "全部二维码已下载",
       "批量保存失败，请稍后重试",
     ],
     [
@@ -197,7 +224,7 @@ describe("saving", () => {
       "qrSheetPdf",
       "禾栈-桌台二维码贴纸.pdf",
       "application/pdf",
-      "贴纸 PDF 已保存到 下载/禾栈",
+      "贴纸 PDF 已下载",
       "打印文件生成失败",
     ],
   ] as const;
@@ -223,6 +250,44 @@ describe("saving", () => {
     expect(saver.saved).toEqual([]);
   });
 
+  it.each([
+    [
+      "批量保存全部二维码",
+      "batchQrZip",
+      [
+        { received: 0, total: 5000 },
+        { received: 2000, total: 5000 },
+      ],
+      "40%",
+      "全部二维码已下载",
+    ],
+    [
+      "打印贴纸 (A4 PDF)",
+      "qrSheetPdf",
+      [
+        { received: 0, total: null },
+        { received: 300 * 1024, total: null },
+      ],
+      "300 KB",
+      "贴纸 PDF 已下载",
+    ],
+    // Nothing heard yet: the service is still making the file.
+    ["批量保存全部二维码", "batchQrZip", [], "正在生成…", "全部二维码已下载"],
+  ] as const)("%s shows how far its file has come while it runs", async (label, op, steps, text, done) => {
+    const service = withTables("A1");
+    service.progress = [...steps];
+    renderScreen(service);
+    await screen.findByLabelText("A1 号桌");
+    const release = service.hold(op);
+    await userEvent.click(screen.getByRole("button", { name: label }));
+    expect(await screen.findByRole("status", { name: `${label}进度` })).toHaveTextContent(text);
+    // The button keeps its name while its label carries the figure.
+    expect(screen.getByRole("button", { name: label })).toBeDisabled();
+    await act(async () => release());
+    expect(await screen.findByText(done)).toBeInTheDocument();
+    expect(screen.queryByRole("status", { name: `${label}进度` })).not.toBeInTheDocument();
+  });
+
   it("one save at a time: the other save controls are off and refresh spins while it runs", async () => {
     const service = withTables("A1", "A2");
     renderScreen(service);
@@ -238,7 +303,7 @@ describe("saving", () => {
     // The add action is not guarded.
     expect(screen.getByRole("button", { name: "新增桌台" })).toBeEnabled();
     await act(async () => release());
-    expect(await screen.findByText("已保存到 相册/禾栈")).toBeInTheDocument();
+    expect(await screen.findByText("A1 号桌二维码已下载")).toBeInTheDocument();
     expect(service.ops().filter((op) => op === "singleQrPng")).toHaveLength(1);
     expect(refresh).toBeEnabled();
   });

@@ -2,14 +2,15 @@ import crypto from "node:crypto";
 import type { Db } from "../plugins/database";
 import { localTimeText } from "./clock";
 import { badRequest, notFound } from "./errors";
+import { FormLimits } from "../../src/models/limits";
 
-export const MAX_BATCH = 200;
+export const MAX_BATCH = FormLimits.tableBatch.max;
 /**
  * A shop's whole set is rendered in one request for the archive and the print sheet; this bound keeps that
  * request well inside the client's time-out on an ordinary machine, and is far above any dining room.
  */
 export const MAX_TABLES_PER_SHOP = 500;
-export const MAX_PREFIX = 4;
+export const MAX_PREFIX = FormLimits.tablePrefix.max;
 export const DEFAULT_SEATS = 4;
 
 interface TableRow {

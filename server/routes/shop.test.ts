@@ -143,14 +143,8 @@ describe("shop update", () => {
     [{ tea_free: "true" }, "免费茶水格式错误"],
     [{ tableware_free: 1 }, "免费餐具格式错误"],
     [{ business_hours: { open: "10:00" } }, "营业时间格式错误"],
-    [
-      { business_hours: [{ open: "10:00", close: "22:00", days: ["1"] }] },
-      "第 1 项的营业日格式错误",
-    ],
-    [
-      { business_hours: [{ open: "25:00", close: "22:00", days: [1] }] },
-      "第 1 项的开门时间格式错误",
-    ],
+    [{ business_hours: [{ open: "10:00", close: "22:00", days: ["1"] }] }, "第 1 项的营业日格式错误"],
+    [{ business_hours: [{ open: "25:00", close: "22:00", days: [1] }] }, "第 1 项的开门时间格式错误"],
     [{ intro: null }, "店铺简介格式错误"],
     [{ shop_name: "x".repeat(41) }, "店铺名称最多 40 个字"],
   ])("a wrong value (%j) refuses the whole request and writes nothing", async (bad, message) => {
@@ -214,11 +208,7 @@ describe("stored hours can never lock a shop out", () => {
       "第 1 项的营业时间含有不支持的内容",
     ],
     ["a missing key", { open: "10:00", close: "22:00" }, "请填写第 1 项的营业日"],
-    [
-      "a day out of range",
-      { open: "10:00", close: "22:00", days: [8] },
-      "第 1 项的营业日超出范围",
-    ],
+    ["a day out of range", { open: "10:00", close: "22:00", days: [8] }, "第 1 项的营业日超出范围"],
   ])("an hours item with %s is refused", async (_label, item, message) => {
     expectRefused(await putShop({ business_hours: [item] }), 400, message);
   });

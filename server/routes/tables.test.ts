@@ -179,11 +179,7 @@ describe("one table's sticker", () => {
       "桌台不存在",
     );
     const own = shops.own.tables[0];
-    expectRefused(
-      await api("GET", `/merchant/table/${own.id}/qr?style=night_neon`),
-      400,
-      "样式取值无效",
-    );
+    expectRefused(await api("GET", `/merchant/table/${own.id}/qr?style=night_neon`), 400, "样式取值无效");
     expectRefused(await api("GET", `/merchant/table/${own.id}/qr?format=jpg`), 400, "格式取值无效");
   });
 

@@ -60,7 +60,7 @@ export const FormLimits = {
   tablewareLocation: { field: "餐具位置", max: 100 },
   tablePrefix: { field: "桌号前缀", max: 4, required: true },
   tableSeats: whole("座位数", 1, 50),
-  tableBatch: whole("桌台数量", 1, 200, " 张"),
+  tableBatch: { ...whole("桌台数量", 1, 200), message: "一次可生成 1 到 200 张桌台" },
 } as const satisfies Record<string, TextLimit | RangeLimit>;
 
 /** At most this many business-hour entries a shop keeps. */
@@ -142,6 +142,5 @@ export const wireFields: Readonly<Record<string, Named>> = {
   seats: FormLimits.tableSeats,
   count: FormLimits.tableBatch,
 };
-
 
 // ── Uploads, images and heavy renders ────────────────────────────────────────────────────────────

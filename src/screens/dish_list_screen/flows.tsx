@@ -82,28 +82,38 @@ export async function openAddActions(screen: MenuScreen): Promise<void> {
   return recognize(screen, await choice.photos);
 }
 
+/**
+ * The manual form sends from inside its sheet, so a refusal keeps everything the merchant typed. A cover
+ * already stored is not uploaded again when the same photo is sent a second time.
+ */
 export async function showManualCreate(screen: MenuScreen): Promise<void> {
-  const dish = await screen.ask<ManualDish>((answer, open) => <ManualSheet open={open} answer={answer} />);
-  if (!dish || !screen.isMounted()) return;
-  await whileBusy(
-    screen,
-    async () => {
-      const coverUrl = await screen.dishes.upload(dish.cover);
-      if (!screen.isMounted()) return;
+  let stored: { file: File; url: string } | null = null;
+  const submit = async (dish: ManualDish): Promise<string | null> => {
+    screen.setBusy(true);
+    try {
+      const url = stored?.file === dish.cover ? stored.url : await screen.dishes.upload(dish.cover);
+      stored = { file: dish.cover, url };
       failIfRefused(
         await screen.dishes.createDish({
           name: dish.name,
           price: dish.price,
           description: dish.description,
-          cover_url: coverUrl,
+          cover_url: url,
         }),
       );
-      if (!screen.isMounted()) return;
-      screen.say(messages.added);
-      await screen.loadDishes();
-    },
-    (error) => screen.say(failureText(error, messages.saveFailed)),
-  );
+      return null;
+    } catch (error) {
+      return failureText(error, messages.saveFailed);
+    } finally {
+      if (screen.isMounted()) screen.setBusy(false);
+    }
+  };
+  const created = await screen.ask<true>((answer, open) => (
+    <ManualSheet open={open} answer={answer} submit={submit} />
+  ));
+  if (!created || !screen.isMounted()) return;
+  screen.say(messages.added);
+  await screen.loadDishes();
 }
 
 /**

@@ -177,16 +177,17 @@ describe("adding a dish by hand", () => {
     expect(await sheet("手动添加菜品").findByRole("alert")).toHaveTextContent("封面图片无效，请重新上传");
   });
 
-  it.each([
-    ["a price above the limit", { price: "100000" }, "价格需大于 0 且不超过 99999 元"],
-  ])("refuses %s on the phone, naming the field, and sends nothing", async (_label, fields, message) => {
-    const { user } = await showMenu();
-    await openForm(user);
-    await fill(user, { cover: true, name: "凉面", ...fields });
-    await user.click(sheet("手动添加菜品").getByRole("button", { name: "保存并上架" }));
-    expect(sheet("手动添加菜品").getByRole("alert")).toHaveTextContent(message);
-    expect(menu.dishes.ops()).toEqual(["getDishes"]);
-  });
+  it.each([["a price above the limit", { price: "100000" }, "价格需大于 0 且不超过 99999 元"]])(
+    "refuses %s on the phone, naming the field, and sends nothing",
+    async (_label, fields, message) => {
+      const { user } = await showMenu();
+      await openForm(user);
+      await fill(user, { cover: true, name: "凉面", ...fields });
+      await user.click(sheet("手动添加菜品").getByRole("button", { name: "保存并上架" }));
+      expect(sheet("手动添加菜品").getByRole("alert")).toHaveTextContent(message);
+      expect(menu.dishes.ops()).toEqual(["getDishes"]);
+    },
+  );
 
   it("stops typing a name at 30 characters", async () => {
     const { user } = await showMenu();

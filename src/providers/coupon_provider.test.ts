@@ -50,25 +50,44 @@ describe("creating", () => {
   it("creates, reloads and shows busy meanwhile", async () => {
     const { service, provider, seen } = await setup();
     provider.error = "旧的错误";
-    expect(await provider.create(draft)).toBe(true);
+    expect(await provider.create(draft)).toEqual({ ok: true, reloaded: true });
     expect(service.log).toEqual([{ op: "create", ...draft }, { op: "list" }]);
     expect(provider.coupons.map((c) => c.title)).toEqual(["下班吃串券", "满百减十五", "新客立减券"]);
     expect(seen.map((s) => [s.busy, s.error])).toEqual([
-      [true, null],
+      [true, "旧的错误"],
       [false, null],
     ]);
   });
 
   it.each([
-    ["a refusal of the creation", "create", new ApiException("优惠券名称不能为空"), "优惠券名称不能为空"],
-    ["a lost connection", "create", new TransportError("connectTimeout"), /^操作失败:\S/],
-    ["a failing reload", "list", new TransportError("connectionError"), /^操作失败:\S/],
-  ] as const)("answers false on %s, with busy off", async (_label, op, failure, message) => {
+    [
+      "a refusal",
+      new ApiException("优惠券名称不能为空"),
+      { reason: "refused", message: "优惠券名称不能为空" },
+    ],
+    [
+      "a lost connection",
+      new TransportError("connectTimeout"),
+      { reason: "undelivered", message: "网络异常，操作未送达，请重试" },
+    ],
+  ] as const)(
+    "answers %s of the creation as not made, keeping the list and its error",
+    async (_l, failure, out) => {
+      const { service, provider } = await setup();
+      service.failNext("create", failure);
+      expect(await provider.create(draft)).toEqual({ ok: false, ...out });
+      expect(provider.busy).toBe(false);
+      expect(provider.error).toBeNull();
+      expect(provider.coupons).toEqual([on, off]);
+    },
+  );
+
+  it("answers a coupon made whose reload failed as made, and puts it at the head of the list", async () => {
     const { service, provider } = await setup();
-    service.failNext(op, failure);
-    expect(await provider.create(draft)).toBe(false);
+    service.failNext("list", new TransportError("connectionError"));
+    expect(await provider.create(draft)).toEqual({ ok: true, reloaded: false });
     expect(provider.busy).toBe(false);
-    expect(provider.error).toMatch(message);
+    expect(provider.coupons.map((c) => c.title)).toEqual(["下班吃串券", "满百减十五", "新客立减券"]);
   });
 });
 

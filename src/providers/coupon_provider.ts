@@ -4,6 +4,13 @@ import { CouponService, type CouponServiceLike, type NewCoupon } from "../servic
 import { ChangeNotifier } from "./change_notifier";
 import { NOT_DELIVERED_MESSAGE } from "./undelivered";
 
+/**
+ * How a creation ended. A coupon that exists is reported as made even when the list could not be read back
+ * after it (`reloaded` false): reporting it as failed would have the merchant make it twice.
+ */
+export type CreateOutcome =
+  { ok: true; reloaded: boolean } | { ok: false; reason: "refused" | "undelivered"; message: string };
+
 /** The shop's coupons: listed, created and switched on or off. */
 export class CouponProvider extends ChangeNotifier {
   coupons: readonly Coupon[] = [];
@@ -34,12 +41,35 @@ export class CouponProvider extends ChangeNotifier {
     }
   };
 
-  /** The reloaded list shows the new coupon; a failing reload counts as a failed creation. */
-  readonly create = (coupon: NewCoupon): Promise<boolean> =>
-    this._write(async () => {
-      await this.service.create(coupon);
+  /**
+   * Creates, then reloads so the list shows the new coupon; when only the reload fails, the new coupon is put
+   * at the head of the list kept. A failed creation leaves `error` alone: the page keeps its list, and the
+   * dialog that sent it shows the message.
+   */
+  readonly create = async (coupon: NewCoupon): Promise<CreateOutcome> => {
+    this.busy = true;
+    this.notify();
+    let created: Coupon;
+    try {
+      created = await this.service.create(coupon);
+    } catch (e) {
+      this.busy = false;
+      this.notify();
+      if (e instanceof ApiException) return { ok: false, reason: "refused", message: e.message };
+      return { ok: false, reason: "undelivered", message: NOT_DELIVERED_MESSAGE };
+    }
+    let reloaded = true;
+    try {
       this.coupons = await this.service.list();
-    });
+      this.error = null;
+    } catch {
+      reloaded = false;
+      this.coupons = [created, ...this.coupons.filter((c) => c.id !== created.id)];
+    }
+    this.busy = false;
+    this.notify();
+    return { ok: true, reloaded };
+  };
 
   /**
    * Shown at once, then sent. A refusal, or a request that never reached the service, puts the coupon
@@ -75,22 +105,5 @@ export class CouponProvider extends ChangeNotifier {
     this.busy = false;
     this.error = null;
     this.notify();
-  }
-
-  private async _write(action: () => Promise<void>): Promise<boolean> {
-    this.busy = true;
-    this.error = null;
-    this.notify();
-    try {
-      await action();
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : `操作失败:${describeError(e)}`;
-      this.busy = false;
-      this.notify();
-      return false;
-    }
-    this.busy = false;
-    this.notify();
-    return true;
   }
 }

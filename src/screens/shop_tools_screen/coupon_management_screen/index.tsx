@@ -12,6 +12,8 @@ import { CouponDialog, type CouponDraft } from "./coupon_dialog";
 import { CouponRow } from "./coupon_row";
 import styles from "./coupon_management_screen.module.css";
 
+export const createdNotReloaded = "优惠券已创建，列表刷新失败，请下拉刷新";
+
 /** The shop's coupons: each switched on or off in its row, new ones made in a dialog. */
 export function CouponManagementScreen() {
   const coupons = useProvider(CouponProvider);
@@ -39,12 +41,16 @@ export function CouponManagementScreen() {
     );
   };
 
-  const create = async (draft: CouponDraft | null) => {
-    setDialog((d) => ({ ...d, open: false }));
-    if (draft === null || !isMounted()) return;
-    const ok = await coupons.create({ ...draft, totalStock: -1 });
-    if (!isMounted()) return;
-    showMessageBar(host, ok ? "优惠券已创建" : coupons.error || "创建失败");
+  const close = () => setDialog((d) => ({ ...d, open: false }));
+  /** The dialog stays open unless the coupon was made, even when only the list could not be read back. */
+  const create = async (draft: CouponDraft): Promise<string | null> => {
+    const outcome = await coupons.create({ ...draft, totalStock: -1 });
+    if (!outcome.ok) return outcome.message;
+    if (isMounted()) {
+      close();
+      showMessageBar(host, outcome.reloaded ? "优惠券已创建" : createdNotReloaded);
+    }
+    return null;
   };
 
   const list = coupons.coupons;
@@ -78,7 +84,7 @@ export function CouponManagementScreen() {
           ))}
         </ul>
       </ToolBody>
-      <CouponDialog key={dialog.opening} open={dialog.open} onDone={(draft) => void create(draft)} />
+      <CouponDialog key={dialog.opening} open={dialog.open} onCancel={close} submit={create} />
     </ToolPage>
   );
 }

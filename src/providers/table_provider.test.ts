@@ -80,7 +80,7 @@ describe("TableProvider.batchCreate", () => {
     const { service, holder, notified } = setup();
     service.tables = [tableFixture(1, "A1")];
     service.createdCount = 1;
-    expect(await holder.batchCreate(0)).toBe(1);
+    expect(await holder.batchCreate(0)).toEqual({ ok: true, created: 1, reloaded: true });
     expect(service.log).toEqual([{ op: "batchCreate", count: 0, prefix: "A" }, { op: "list" }]);
     expect(holder.tables).toHaveLength(1);
     expect(notified).toEqual([
@@ -91,28 +91,30 @@ describe("TableProvider.batchCreate", () => {
     expect(service.log[2]).toEqual({ op: "batchCreate", count: 3, prefix: "B" });
   });
 
-  it("answers null with the refusal's message; a refused list after creating does the same", async () => {
+  it.each([
+    ["a refusal", new ApiException("一次可生成 1 到 200 张桌台"), "refused", "一次可生成 1 到 200 张桌台"],
+    ["a lost request", connectionLost(), "undelivered", "网络异常，操作未送达，请重试"],
+  ] as const)(
+    "answers %s as nothing made, leaving the list and its error alone",
+    async (_l, failure, reason, message) => {
+      const { service, holder, notified } = setup();
+      service.tables = [tableFixture(1, "A1")];
+      await holder.load();
+      service.failNext("batchCreate", failure);
+      expect(await holder.batchCreate(500)).toEqual({ ok: false, reason, message });
+      expect(holder.error).toBeNull();
+      expect(holder.tables).toHaveLength(1);
+      expect(holder.busy).toBe(false);
+      expect(notified.at(-1)).toEqual({ loading: false, busy: false });
+    },
+  );
+
+  it("answers tables made whose list could not be read back as made, not reloaded", async () => {
     const { service, holder } = setup();
-    service.failNext("batchCreate", new ApiException("一次可生成 1 到 200 张桌台"));
-    expect(await holder.batchCreate(500)).toBeNull();
-    expect(holder.error).toBe("一次可生成 1 到 200 张桌台");
-    expect(holder.busy).toBe(false);
-
-    service.tables = [tableFixture(1, "A1")];
+    service.createdCount = 2;
     service.failNext("list", new ApiException("请稍后再试"));
-    expect(await holder.batchCreate(1)).toBeNull();
-    expect(holder.error).toBe("请稍后再试");
-    expect(holder.tables).toEqual([]);
-    await holder.load();
-    expect(holder.tables).toHaveLength(1);
-  });
-
-  it("passes a connection failure on with busy off", async () => {
-    const { service, holder, notified } = setup();
-    service.failNext("batchCreate", connectionLost());
-    await expect(holder.batchCreate(8)).rejects.toBeInstanceOf(TransportError);
+    expect(await holder.batchCreate(2)).toEqual({ ok: true, created: 2, reloaded: false });
     expect(holder.busy).toBe(false);
-    expect(notified.at(-1)).toEqual({ loading: false, busy: false });
   });
 });
 

@@ -1,9 +1,15 @@
 import { QrStyles, type DiningTable, type QrStyle } from "../models/table";
-import { ApiClient, ApiException, describeError } from "../services/api_client";
+import { ApiClient, ApiException, TransportError, describeError } from "../services/api_client";
 import { TableService, type TableServiceLike } from "../services/table_service";
 import { ChangeNotifier } from "./change_notifier";
+import { NOT_DELIVERED_MESSAGE } from "./undelivered";
 
 const DEFAULT_STYLE = "clay_mint";
+
+/** How a batch creation ended; see `TableProvider.batchCreate`. */
+export type BatchOutcome =
+  | { ok: true; created: number; reloaded: boolean }
+  | { ok: false; reason: "refused" | "undelivered"; message: string };
 
 /** The shop's tables and the sticker style picked for previews and downloads. */
 export class TableProvider extends ChangeNotifier {
@@ -50,21 +56,31 @@ export class TableProvider extends ChangeNotifier {
   };
 
   /**
-   * How many tables the service made, or null after a refusal (in `error`). A refusal of the list that
-   * follows also gives null, although the tables exist: the next load shows them. Other failures go on.
+   * How a batch ended. Tables that were made are reported as made even when the list could not be read back
+   * after them (`reloaded` false): reporting them as failed would have the merchant make a second batch. A
+   * failed creation leaves `error` alone, so the page keeps its list and the dialog shows the message.
    */
-  readonly batchCreate = async (count: number, options: { prefix?: string } = {}): Promise<number | null> => {
+  readonly batchCreate = async (count: number, options: { prefix?: string } = {}): Promise<BatchOutcome> => {
     this.busy = true;
-    this.error = null;
     this.notify();
     try {
-      const created = await this.service.batchCreate(count, options.prefix ?? "A");
-      this.tables = await this.service.list();
-      return created;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.error = e.message;
-      return null;
+      let created: number;
+      try {
+        created = await this.service.batchCreate(count, options.prefix ?? "A");
+      } catch (e) {
+        if (e instanceof ApiException) return { ok: false, reason: "refused", message: e.message };
+        if (e instanceof TransportError) {
+          return { ok: false, reason: "undelivered", message: NOT_DELIVERED_MESSAGE };
+        }
+        throw e;
+      }
+      try {
+        this.tables = await this.service.list();
+        this.error = null;
+        return { ok: true, created, reloaded: true };
+      } catch {
+        return { ok: true, created, reloaded: false };
+      }
     } finally {
       this.busy = false;
       this.notify();

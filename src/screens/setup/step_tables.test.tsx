@@ -86,7 +86,7 @@ describe("StepTables", () => {
     {
       name: "no answer",
       failure: new TransportError("connectionError"),
-      shown: "生成失败，请检查网络后重试",
+      shown: "网络异常，操作未送达，请重试",
     },
   ])("after $name says $shown and still offers to create", async ({ failure, shown }) => {
     const { service } = renderStep();

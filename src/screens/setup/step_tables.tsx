@@ -38,17 +38,12 @@ export function StepTables({ onBack, onFinish }: StepTablesProps) {
   }, [tables]);
 
   const create = async () => {
-    let result: number | null;
-    try {
-      result = await tables.batchCreate(setupTableCount(countText));
-    } catch {
-      // The holder passes connection failures on; the merchant still learns that nothing was made.
-      if (isMounted()) showMessageBar(host, "生成失败，请检查网络后重试");
-      return;
-    }
+    const outcome = await tables.batchCreate(setupTableCount(countText));
     if (!isMounted()) return;
-    if (result === null) showMessageBar(host, tables.error ?? "生成失败");
-    else setCreated(true);
+    if (!outcome.ok) return showMessageBar(host, outcome.message);
+    // Tables that exist lead on even when their list could not be read back.
+    setCreated(true);
+    if (!outcome.reloaded) showMessageBar(host, "桌台已生成，列表刷新失败，请稍后在后台查看");
   };
 
   // Tables the shop already had count too: from then on the step only leads on.

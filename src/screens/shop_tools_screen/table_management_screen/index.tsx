@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Download, Plus, Printer, QrCode, RefreshCw } from "lucide-react";
+import { tableBatchProblem } from "../../../models/form_checks";
 import type { DiningTable } from "../../../models/table";
 import { QrStyles } from "../../../models/table";
 import { useProvider } from "../../../providers/registry";
@@ -30,6 +31,8 @@ interface SaveJob {
   failed: string;
 }
 
+export const tablesNotReloaded = "桌台已生成，列表刷新失败，请下拉刷新";
+
 /** "桌台与二维码": every table as a sticker preview, batch creation, the style picker and the saves. */
 export function TableManagementScreen() {
   const holder = useProvider(TableProvider);
@@ -42,6 +45,7 @@ export function TableManagementScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [countText, setCountText] = useState(DEFAULT_COUNT_TEXT);
   const [prefixText, setPrefixText] = useState(DEFAULT_PREFIX_TEXT);
+  const [dialogProblem, setDialogProblem] = useState<string | null>(null);
 
   useEffect(() => {
     void holder.load();
@@ -50,24 +54,25 @@ export function TableManagementScreen() {
   const message = (text: string) => showMessageBar(host, text);
 
   const openDialog = () => {
+    setDialogProblem(null);
     setCountText(DEFAULT_COUNT_TEXT);
     setPrefixText(DEFAULT_PREFIX_TEXT);
     setDialogOpen(true);
   };
 
+  /** The dialog keeps its texts and shows why whenever nothing was made; it closes once tables exist. */
   const onDialogClosed = async (confirmed: boolean) => {
-    setDialogOpen(false);
-    if (!confirmed || !isMounted()) return;
-    let created: number | null;
-    try {
-      created = await holder.batchCreate(countOf(countText), { prefix: prefixOf(prefixText) });
-    } catch {
-      // The holder passes connection failures on; the merchant still learns that nothing was made.
-      if (isMounted()) message("生成失败，请检查网络后重试");
-      return;
-    }
+    if (holder.busy) return;
+    if (!confirmed) return setDialogOpen(false);
+    const batch = { count: countOf(countText), prefix: prefixOf(prefixText) };
+    const refused = tableBatchProblem(batch);
+    setDialogProblem(refused);
+    if (refused) return;
+    const outcome = await holder.batchCreate(batch.count, { prefix: batch.prefix });
     if (!isMounted()) return;
-    message(created != null ? `已生成 ${created} 张桌台二维码` : (holder.error ?? "生成失败"));
+    if (!outcome.ok) return setDialogProblem(outcome.message);
+    setDialogOpen(false);
+    message(outcome.reloaded ? `已生成 ${outcome.created} 张桌台二维码` : tablesNotReloaded);
   };
 
   const save = async (job: SaveJob) => {
@@ -181,6 +186,8 @@ export function TableManagementScreen() {
         onCount={setCountText}
         onPrefix={setPrefixText}
         onClose={(confirmed) => void onDialogClosed(confirmed)}
+        problem={dialogProblem}
+        sending={holder.busy}
       />
     </ToolPage>
   );

@@ -139,14 +139,14 @@ describe("shop update", () => {
   });
 
   it.each([
-    [{ shop_name: 12 }, "店铺名称格式错误"],
+    [{ shop_name: 12 }, "店名格式错误"],
     [{ tea_free: "true" }, "免费茶水格式错误"],
     [{ tableware_free: 1 }, "免费餐具格式错误"],
     [{ business_hours: { open: "10:00" } }, "营业时间格式错误"],
     [{ business_hours: [{ open: "10:00", close: "22:00", days: ["1"] }] }, "第 1 项的营业日格式错误"],
     [{ business_hours: [{ open: "25:00", close: "22:00", days: [1] }] }, "第 1 项的开门时间格式错误"],
     [{ intro: null }, "店铺简介格式错误"],
-    [{ shop_name: "x".repeat(41) }, "店铺名称最多 40 个字"],
+    [{ shop_name: "x".repeat(31) }, "店名最多 30 个字"],
   ])("a wrong value (%j) refuses the whole request and writes nothing", async (bad, message) => {
     await putShop(full);
     const before = t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId);

@@ -1,3 +1,4 @@
+import { MAX_BUSINESS_HOURS } from "../../src/models/limits";
 import { jsonTooDeep } from "./json_depth";
 import type { Db } from "../plugins/database";
 
@@ -32,7 +33,7 @@ export interface BusinessHour {
 }
 
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
-const MAX_HOURS = 14;
+const MAX_HOURS = MAX_BUSINESS_HOURS;
 
 function readHour(value: unknown): BusinessHour | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;

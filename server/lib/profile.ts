@@ -17,7 +17,10 @@ export type SetupStep = "shop_info" | "dishes" | "tables" | "done";
 /** The service alone decides how far the setup wizard has come, from what the shop already has. */
 export function setupStepOf(db: Db, merchantId: number, shopName: string): SetupStep {
   if (!shopName.trim()) return "shop_info";
-  const dish = db.prepare("SELECT 1 FROM dishes WHERE merchant_id = ? LIMIT 1").get(merchantId);
+  // A menu of dishes all off sale gives diners nothing to order yet.
+  const dish = db
+    .prepare("SELECT 1 FROM dishes WHERE merchant_id = ? AND status = 'on' LIMIT 1")
+    .get(merchantId);
   if (!dish) return "dishes";
   const table = db
     .prepare("SELECT 1 FROM dining_tables WHERE merchant_id = ? AND status != 'deleted' LIMIT 1")

@@ -74,6 +74,13 @@ describe("profile", () => {
     });
     await putShop({ shop_name: "  小面馆 " });
     expect((await profile()).setup_step).toBe("dishes");
+    // A dish off sale gives diners nothing to order: the shop still waits for one on sale.
+    t.app.db
+      .prepare(
+        "INSERT INTO dishes (merchant_id, name, price_cents, created_at, status) VALUES (?, '汤', 800, '', 'off')",
+      )
+      .run(merchantId);
+    expect((await profile()).setup_step).toBe("dishes");
     t.app.db
       .prepare("INSERT INTO dishes (merchant_id, name, price_cents, created_at) VALUES (?, '面', 1200, '')")
       .run(merchantId);

@@ -48,8 +48,11 @@ export function faultRequests(app: FastifyInstance, faults: PlannedFault[]): voi
     } else if (fault.kind === "refuse") {
       return reply.code(200).send({ code: 400, message: fault.message, data: null });
     } else {
+      // A few bytes that are no HTTP answer before the cut: a browser silently sends again a request whose
+      // reused connection closed before any byte came back, and the fault would then never be seen.
       reply.hijack();
-      request.raw.socket.destroy();
+      const socket = request.raw.socket;
+      socket.write("dropped\r\n\r\n", () => socket.destroy());
     }
   });
 }

@@ -75,6 +75,7 @@ export function ReviewSheet({
     <BottomSheet
       open={open}
       onDismiss={askToLeave}
+      confirmsDismiss
       heightShare={0.88}
       handle={false}
       title="确认识别结果"

@@ -119,7 +119,7 @@ test.describe("the recognition review", () => {
     await pick(page, await addBy(page, /从相册识菜/), [await dishPhoto(21), await dishPhoto(22)]);
     const review = page.getByRole("dialog", { name: "确认识别结果" });
     // The stand-in says at the top that its dishes are only examples.
-    await expect(review.getByRole("status")).toContainText("调试模式");
+    await expect(review.getByText(/^调试模式：/)).toBeVisible();
     const drafts = review.getByRole("listitem");
     await expect(drafts).toHaveCount(2);
     await drafts.nth(0).getByRole("button").click();

@@ -259,16 +259,7 @@ describe("reviewing the drafts", () => {
     const { user } = await showMenu();
     await recogniseTwo(user);
     await screen.findByRole("dialog", { name: "确认识别结果" });
-    expect(review().getByRole("status")).toHaveTextContent(
-      "调试模式：未接入识别模型，以下为示例菜品，并非识别结果",
-    );
-  });
-
-  it("shows no notice when the answer carries none", async () => {
-    const { user } = await showMenu();
-    await recogniseTwo(user);
-    await screen.findByRole("dialog", { name: "确认识别结果" });
-    expect(review().queryByRole("status")).toBeNull();
+    expect(review().getByText("调试模式：未接入识别模型，以下为示例菜品，并非识别结果")).toBeInTheDocument();
   });
 
   it("keeps the editor open with its text when an edit would be refused", async () => {

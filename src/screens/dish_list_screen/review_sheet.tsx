@@ -93,9 +93,8 @@ export function ReviewSheet({
       trailing={<span className={styles.reviewCount}>{`${selected} 道已选`}</span>}
     >
       {notice !== "" && (
-        <p className={styles.notice} role="status">
-          {notice}
-        </p>
+        // Part of the sheet from its first frame, not news announced later: no live region.
+        <p className={styles.notice}>{notice}</p>
       )}
       {problem !== null && (
         <p className={styles.formError} role="alert">

@@ -97,7 +97,7 @@ export function ReviewSheet({
         <p className={styles.notice}>{notice}</p>
       )}
       {problem !== null && (
-        <p className={styles.formError} role="alert">
+        <p className={styles.reviewError} role="alert">
           {problem}
         </p>
       )}

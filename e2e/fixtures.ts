@@ -29,6 +29,21 @@ export class StandInService extends ServiceProcess {
       this.post("/diner/review", { qr_token: qrToken, rating, content }),
   };
 
+  /**
+   * Plans a fault on the next requests to one API path: a refusal in the envelope, a dropped connection, or
+   * a request held back before it is handled. A reset forgets every plan.
+   */
+  fault(fault: {
+    method: "GET" | "POST" | "PUT";
+    path: string;
+    kind: "refuse" | "drop" | "delay";
+    message?: string;
+    ms?: number;
+    times?: number;
+  }): Promise<unknown> {
+    return this.post("/__test/fault", { ...fault });
+  }
+
   /** Signs in through the sign-in screen the way a merchant would; returns once the gate has moved on. */
   async signIn(page: Page, phone = "13800000000"): Promise<void> {
     await page.goto("/");

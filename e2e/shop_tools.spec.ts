@@ -191,7 +191,7 @@ test.describe("coupons", () => {
     await expect.poll(async () => (await serviceCoupons(service, seeded))[0]?.status).toBe(1);
   });
 
-  test("an empty name creates nothing", async ({ page, service }) => {
+  test("an empty name creates nothing and says which field is missing", async ({ page, service }) => {
     const seeded = await service.reset("shop_tools");
     const tool = await openCoupons(page, service);
     await expect(tool.getByRole("switch")).toHaveCount(2);
@@ -203,10 +203,9 @@ test.describe("coupons", () => {
     const dialog = page.getByRole("dialog", { name: "新建优惠券" });
     await dialog.getByLabel("优惠券名称").fill("   ");
     await dialog.getByRole("button", { name: "创建" }).click();
-    await expect(dialog).toHaveCount(0);
+    await expect(dialog.getByRole("alert")).toHaveText("优惠券名称不能为空");
     await page.waitForTimeout(300);
     expect(posted).toBe(false);
-    await expect(messageBar(page)).toBeEmpty();
     expect(await serviceCoupons(service, seeded)).toHaveLength(2);
   });
 });

@@ -80,10 +80,22 @@ test.describe("tables and QR stickers", () => {
     await expect(cards(page)).toHaveCount(16);
     await expect(card(page, "A16")).toBeVisible();
 
-    // Out-of-range counts go to the service unchanged, and its refusal is what the merchant reads.
-    expect((await createThroughDialog(page, "0", null)).count).toBe(0);
-    await expect(messageBar(page).getByText("一次可生成 1 到 200 张桌台")).toBeVisible();
-    expect((await createThroughDialog(page, "-3", null)).count).toBe(-3);
+    // An out-of-range count is refused in the dialog, in the service's words, and nothing is sent.
+    let sentOutOfRange = false;
+    const watchBatch = (r: Request) => {
+      if (r.url().endsWith("/tables/batch")) sentOutOfRange = true;
+    };
+    page.on("request", watchBatch);
+    await page.getByRole("button", { name: "新增桌台" }).click();
+    const refusing = page.getByRole("dialog", { name: "批量生成桌台" });
+    await refusing.getByLabel("桌台数量").fill("0");
+    await refusing.getByRole("button", { name: "生成二维码" }).click();
+    await expect(refusing.getByRole("alert")).toHaveText("一次可生成 1 到 200 张桌台");
+    await expect(refusing.getByLabel("桌台数量")).toHaveValue("0");
+    await refusing.getByRole("button", { name: "取消" }).click();
+    await expect(refusing).toBeHidden();
+    page.off("request", watchBatch);
+    expect(sentOutOfRange).toBe(false);
     expect((await createThroughDialog(page, "abc", "  ")).count).toBe(8);
     expect((await createThroughDialog(page, "1", " B ")).prefix).toBe("B");
     await expect(card(page, "B1")).toBeVisible();

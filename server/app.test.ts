@@ -29,7 +29,7 @@ describe("how a failure travels", () => {
         headers: bearer(shops.own.token),
       }),
       200,
-      { code: 400, message: "字段 status 取值无效" },
+      { code: 400, message: "状态取值无效" },
     ],
     [
       "a missing token keeps its 401",
@@ -67,13 +67,13 @@ describe("how a failure travels", () => {
         payload: { qr_token: shops.own.tables[0].qr_token, type: "dance" },
       }),
       400,
-      { code: 400, message: "字段 type 取值无效" },
+      { code: 400, message: "类型取值无效" },
     ],
     [
       "a test-control refusal keeps its HTTP status",
       () => ({ method: "POST", url: "/api/__test/reset", payload: { scenario: "chaos" } }),
       400,
-      { code: 400, message: "字段 scenario 取值无效" },
+      { code: 400, message: "场景取值无效" },
     ],
   ])("%s", async (_label, request, status, body) => {
     const res = await t.app.inject(request());

@@ -1,3 +1,4 @@
+import { MODEL_TIMEOUT_MS } from "../../src/models/limits";
 import { AppError } from "./errors";
 
 /**
@@ -25,7 +26,7 @@ export interface ModelSettings {
   fetch?: typeof fetch;
 }
 
-export const DEFAULT_MODEL_TIMEOUT_MS = 60_000;
+export const DEFAULT_MODEL_TIMEOUT_MS = MODEL_TIMEOUT_MS;
 
 /** Failures of the model travel as refusals with a reason, never as a hang or a 500. */
 export const modelFailure = (message: string) => new AppError(422, message);

@@ -60,7 +60,7 @@ describe("closeSchema", () => {
       expect((await send("/api/probe?q=x", { item: { name: "a" } })).json().code).toBe(0);
       expect((await send("/api/probe", { item: { name: "a", extra: 1 } })).json()).toEqual({
         code: 400,
-        message: "字段 item 含有不支持的内容",
+        message: "请求含有不支持的字段",
       });
       expect((await send("/api/probe", { item: {}, extra: 1 })).json()).toEqual({
         code: 400,

@@ -2,11 +2,12 @@ import type { Db } from "../plugins/database";
 import { localTimeText } from "./clock";
 import { badRequest, notFound } from "./errors";
 import { toCents, toYuan } from "./money";
+import { couponProblem, FormLimits } from "../../src/models/limits";
 
 export const COUPON_TARGETS = ["all", "new"] as const;
 export type CouponTarget = (typeof COUPON_TARGETS)[number];
 
-export const TITLE_MAX = 20;
+export const TITLE_MAX = FormLimits.couponTitle.max;
 
 export interface CouponInput {
   title: string;
@@ -71,10 +72,9 @@ function couponOf(db: Db, merchantId: number, id: number) {
 }
 
 export function createCoupon(db: Db, merchantId: number, input: CouponInput, now: number) {
-  // The schema bounds the raw text; blanks around the name do not count towards it.
+  const problem = couponProblem(input);
+  if (problem) throw badRequest(problem);
   const title = input.title.trim();
-  if (!title) throw badRequest("优惠券名称不能为空");
-  if ([...title].length > TITLE_MAX) throw badRequest(`优惠券名称最多 ${TITLE_MAX} 个字`);
   const id = Number(
     db
       .prepare(

@@ -2,9 +2,10 @@ import type { Db } from "../plugins/database";
 import { localTimeText } from "./clock";
 import { badRequest, notFound } from "./errors";
 import { toCents, toYuan } from "./money";
+import { FormLimits, rangeProblem, textProblem } from "../../src/models/limits";
 
-export const MAX_NAME_LENGTH = 30;
-export const MAX_PRICE_YUAN = 99999;
+export const MAX_NAME_LENGTH = FormLimits.dishName.max;
+export const MAX_PRICE_YUAN = FormLimits.dishPrice.max;
 /** What a dish without a category is shown under; it is never stored as a category of its own. */
 export const UNCATEGORISED = "未分类";
 
@@ -95,19 +96,16 @@ export function setDishStatus(db: Db, merchantId: number, id: number, status: "o
 
 /** A dish name trimmed and within bounds; `where` names the dish in a batch ("第 2 道菜"). */
 export function checkedName(name: string, where = ""): string {
-  const trimmed = name.trim();
-  if (trimmed === "") throw badRequest(`${where}菜名不能为空`);
-  if (Array.from(trimmed).length > MAX_NAME_LENGTH) {
-    throw badRequest(`${where}菜名最多 ${MAX_NAME_LENGTH} 个字`);
-  }
-  return trimmed;
+  const problem = textProblem(FormLimits.dishName, name);
+  if (problem) throw badRequest(`${where}${problem}`);
+  return name.trim();
 }
 
 /** Price in cents; a price that rounds to nothing is as empty as zero. */
 export function checkedPriceCents(price: number, where = ""): number {
   const cents = toCents(price);
-  if (!(price > 0) || price > MAX_PRICE_YUAN || cents < 1) {
-    throw badRequest(`${where}价格需大于 0 且不超过 ${MAX_PRICE_YUAN} 元`);
+  if (rangeProblem(FormLimits.dishPrice, price) || cents < 1) {
+    throw badRequest(`${where}${FormLimits.dishPrice.message}`);
   }
   return cents;
 }

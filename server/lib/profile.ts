@@ -1,3 +1,4 @@
+import { MAX_BUSINESS_HOURS } from "../../src/models/limits";
 import { jsonTooDeep } from "./json_depth";
 import type { Db } from "../plugins/database";
 
@@ -16,7 +17,10 @@ export type SetupStep = "shop_info" | "dishes" | "tables" | "done";
 /** The service alone decides how far the setup wizard has come, from what the shop already has. */
 export function setupStepOf(db: Db, merchantId: number, shopName: string): SetupStep {
   if (!shopName.trim()) return "shop_info";
-  const dish = db.prepare("SELECT 1 FROM dishes WHERE merchant_id = ? LIMIT 1").get(merchantId);
+  // A menu of dishes all off sale gives diners nothing to order yet.
+  const dish = db
+    .prepare("SELECT 1 FROM dishes WHERE merchant_id = ? AND status = 'on' LIMIT 1")
+    .get(merchantId);
   if (!dish) return "dishes";
   const table = db
     .prepare("SELECT 1 FROM dining_tables WHERE merchant_id = ? AND status != 'deleted' LIMIT 1")
@@ -32,7 +36,7 @@ export interface BusinessHour {
 }
 
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
-const MAX_HOURS = 14;
+const MAX_HOURS = MAX_BUSINESS_HOURS;
 
 function readHour(value: unknown): BusinessHour | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;

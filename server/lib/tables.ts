@@ -2,14 +2,13 @@ import crypto from "node:crypto";
 import type { Db } from "../plugins/database";
 import { localTimeText } from "./clock";
 import { badRequest, notFound } from "./errors";
+import { FormLimits, rangeProblem, textProblem } from "../../src/models/limits";
 
-export const MAX_BATCH = 200;
 /**
  * A shop's whole set is rendered in one request for the archive and the print sheet; this bound keeps that
  * request well inside the client's time-out on an ordinary machine, and is far above any dining room.
  */
 export const MAX_TABLES_PER_SHOP = 500;
-export const MAX_PREFIX = 4;
 export const DEFAULT_SEATS = 4;
 
 interface TableRow {
@@ -86,11 +85,9 @@ export interface BatchInput {
  */
 export function createBatch(db: Db, merchantId: number, input: BatchInput, now: number): string[] {
   const prefix = input.prefix.trim();
-  if (!prefix) throw badRequest("桌号前缀不能为空");
-  if (Array.from(prefix).length > MAX_PREFIX) throw badRequest(`桌号前缀最多 ${MAX_PREFIX} 个字`);
-  if (!Number.isInteger(input.count) || input.count < 1 || input.count > MAX_BATCH) {
-    throw badRequest(`一次可生成 1 到 ${MAX_BATCH} 张桌台`);
-  }
+  const problem =
+    textProblem(FormLimits.tablePrefix, prefix) ?? rangeProblem(FormLimits.tableBatch, input.count);
+  if (problem) throw badRequest(problem);
   const seats = input.seats ?? DEFAULT_SEATS;
   return db.transaction(() => {
     const existing = rows(db, merchantId);

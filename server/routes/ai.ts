@@ -12,8 +12,9 @@ import {
 } from "../lib/recognition";
 import { ok } from "../lib/reply";
 import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
+import { FormLimits as L, MAX_PHOTOS_PER_RECOGNITION, tooManyPhotosMessage } from "../../src/models/limits";
 
-export const MAX_PHOTOS_PER_RECOGNITION = 20;
+export { MAX_PHOTOS_PER_RECOGNITION };
 const MAX_CONFIRMED_DISHES = 50;
 
 const MIME = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" } as const;
@@ -44,7 +45,7 @@ const confirmBody = {
         additionalProperties: false,
         required: ["name"],
         properties: {
-          name: text(20),
+          name: text(L.categoryName.max),
           base_type: text(20),
           icon: text(20),
           sort_order: { type: "integer", minimum: 0, maximum: 10000 },
@@ -59,15 +60,15 @@ const confirmBody = {
         additionalProperties: false,
         required: ["name", "price"],
         properties: {
-          name: text(100),
-          description: text(200),
-          category_name: text(20),
+          name: text(L.dishName.max),
+          description: text(L.dishDescription.max),
+          category_name: text(L.categoryName.max),
           price: { type: "number" },
           cover_url: text(2048),
-          unit: text(10),
+          unit: text(L.dishUnit.max),
           is_new: { type: "integer", enum: [0, 1] },
           spicy_level: { type: "integer", minimum: 0, maximum: 5 },
-          tags: { type: "array", maxItems: 10, items: text(10) },
+          tags: { type: "array", maxItems: 10, items: text(L.dishTag.max) },
           sort_order: { type: "integer", minimum: 0, maximum: 10000 },
         },
       },
@@ -109,7 +110,7 @@ export default async function aiRoutes(app: FastifyInstance, options: AiRouteOpt
       const addresses = request.body.images;
       if (addresses.length === 0) throw badRequest("请至少选择一张照片");
       if (addresses.length > MAX_PHOTOS_PER_RECOGNITION) {
-        throw badRequest(`一次最多识别 ${MAX_PHOTOS_PER_RECOGNITION} 张照片`);
+        throw badRequest(tooManyPhotosMessage);
       }
       const names = addresses.map((address, i) =>
         ownUpload(app.db, request.merchantId, address, `第 ${i + 1} 张照片无效，请重新上传`),

@@ -177,7 +177,7 @@ describe("merchant actions", () => {
     ["order", "/merchant/order/{order}/status", { status: "refunded" }, "未知的订单状态"],
     ["order", "/merchant/order/{order}/status", { status: "Pending" }, "未知的订单状态"],
     ["item", "/merchant/order-item/{item}/status", { item_status: "burnt" }, "未知的菜品状态"],
-    ["item", "/merchant/order-item/{item}/status", { item_status: 2 }, "字段 item_status 类型错误"],
+    ["item", "/merchant/order-item/{item}/status", { item_status: 2 }, "菜品状态格式错误"],
   ])("refuses an unknown %s status %j", async (_kind, template, body, message) => {
     const { orderId, itemIds } = await seededOrder();
     const path = template.replace("{order}", String(orderId)).replace("{item}", String(itemIds[0]));
@@ -322,6 +322,6 @@ describe("service calls", () => {
 
   it("refuses an unknown status filter", async () => {
     const res = await call("GET", "/merchant/service-calls?status=open");
-    expectRefused(res, 400, "字段 status 取值无效");
+    expectRefused(res, 400, "状态取值无效");
   });
 });

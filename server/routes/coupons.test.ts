@@ -89,22 +89,22 @@ describe("creating a coupon", () => {
   });
 
   it.each([
-    ["an empty name", { title: "" }, "字段 title 不能为空"],
+    ["an empty name", { title: "" }, "优惠券名称不能为空"],
     ["a name of blanks", { title: "   " }, "优惠券名称不能为空"],
     ["a name of 21 characters", { title: "券".repeat(21) }, "优惠券名称最多 20 个字"],
-    ["a negative threshold", { threshold: -1 }, "字段 threshold 超出范围"],
-    ["a negative discount", { discount: -0.5 }, "字段 discount 超出范围"],
-    ["a discount as text", { discount: "8" }, "字段 discount 类型错误"],
-    ["an unknown target", { target: "vip" }, "字段 target 取值无效"],
-    ["a stock below -1", { total_stock: -2 }, "字段 total_stock 超出范围"],
-    ["zero valid days", { valid_days: 0 }, "字段 valid_days 超出范围"],
+    ["a negative threshold", { threshold: -1 }, "使用门槛需在 0 到 99999 元之间"],
+    ["a negative discount", { discount: -0.5 }, "优惠金额需在 0 到 99999 元之间"],
+    ["a discount as text", { discount: "8" }, "优惠金额格式错误"],
+    ["an unknown target", { target: "vip" }, "发放对象取值无效"],
+    ["a stock below -1", { total_stock: -2 }, "发放数量需在 -1 到 1000000 之间"],
+    ["zero valid days", { valid_days: 0 }, "有效天数需在 1 到 365 天之间"],
   ])("refuses %s and stores nothing", async (_label, extra, message) => {
     expectRefused(await send("POST", "/coupon", body(extra)), 400, message);
     expect(rows()).toBe(0);
   });
 
   it("refuses a body without a discount", async () => {
-    expectRefused(await send("POST", "/coupon", { title: "券", threshold: 0 }), 400, "缺少字段 discount");
+    expectRefused(await send("POST", "/coupon", { title: "券", threshold: 0 }), 400, "请填写优惠金额");
   });
 });
 

@@ -2,21 +2,19 @@ import type { FastifyInstance } from "fastify";
 import { COUPON_TARGETS, createCoupon, listCoupons, setCouponStatus, type CouponInput } from "../lib/coupons";
 import { ok } from "../lib/reply";
 import { idParams, type IdParams } from "../lib/schemas";
-
-const AMOUNT_MAX = 99999;
+import { FormLimits as L } from "../../src/models/limits";
 
 const couponBody = {
   type: "object",
   additionalProperties: false,
   required: ["title", "threshold", "discount"],
   properties: {
-    // Room for blanks around the name; the trimmed name is held to 20 characters.
-    title: { type: "string", minLength: 1, maxLength: 60 },
-    threshold: { type: "number", minimum: 0, maximum: AMOUNT_MAX },
-    discount: { type: "number", minimum: 0, maximum: AMOUNT_MAX },
+    title: { type: "string", minLength: 1, maxLength: L.couponTitle.max },
+    threshold: { type: "number", minimum: L.couponThreshold.min, maximum: L.couponThreshold.max },
+    discount: { type: "number", minimum: L.couponDiscount.min, maximum: L.couponDiscount.max },
     target: { type: "string", enum: [...COUPON_TARGETS] },
-    total_stock: { type: "integer", minimum: -1, maximum: 1_000_000 },
-    valid_days: { type: "integer", minimum: 1, maximum: 365 },
+    total_stock: { type: "integer", minimum: L.couponStock.min, maximum: L.couponStock.max },
+    valid_days: { type: "integer", minimum: L.couponValidDays.min, maximum: L.couponValidDays.max },
   },
 } as const;
 

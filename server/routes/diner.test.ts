@@ -83,38 +83,38 @@ describe("placing an order", () => {
       "quantity 0",
       () => ({ qr_token: qr(), items: [{ dish_id: dish(), quantity: 0 }] }),
       400,
-      "字段 items.0.quantity 超出范围",
+      "第 1 项的数量超出范围",
     ],
     [
       "quantity 100",
       () => ({ qr_token: qr(), items: [{ dish_id: dish(), quantity: 100 }] }),
       400,
-      "字段 items.0.quantity 超出范围",
+      "第 1 项的数量超出范围",
     ],
     [
       "a fractional quantity",
       () => ({ qr_token: qr(), items: [{ dish_id: dish(), quantity: 1.5 }] }),
       400,
-      "字段 items.0.quantity 类型错误",
+      "第 1 项的数量格式错误",
     ],
-    ["no items", () => ({ qr_token: qr(), items: [] }), 400, "字段 items 不能为空"],
+    ["no items", () => ({ qr_token: qr(), items: [] }), 400, "菜品不能为空"],
     [
       "an oversized remark",
       () => ({ qr_token: qr(), items: [{ dish_id: dish(), quantity: 1 }], remark: "辣".repeat(201) }),
       400,
-      "字段 remark 过长，最多 200 个字符",
+      "备注最多 200 个字",
     ],
     [
       "an oversized item remark",
       () => ({ qr_token: qr(), items: [{ dish_id: dish(), quantity: 1, remark: "x".repeat(101) }] }),
       400,
-      "字段 items.0.remark 过长，最多 100 个字符",
+      "第 1 项的备注最多 100 个字",
     ],
     [
       "an unknown dine type",
       () => ({ qr_token: qr(), items: [{ dish_id: dish(), quantity: 1 }], dine_type: "delivery" }),
       400,
-      "字段 dine_type 取值无效",
+      "就餐方式取值无效",
     ],
   ])("refuses %s and records nothing", async (_label, body, status, message) => {
     const res = await post("order", body());
@@ -161,13 +161,13 @@ describe("calls, feedback and reviews", () => {
   });
 
   it.each([
-    ["call", { type: "dance" }, "字段 type 取值无效"],
-    ["feedback", { content: "" }, "字段 content 不能为空"],
+    ["call", { type: "dance" }, "类型取值无效"],
+    ["feedback", { content: "" }, "内容不能为空"],
     ["feedback", { content: "   " }, "反馈内容不能为空"],
-    ["feedback", { content: "长".repeat(501) }, "字段 content 过长，最多 500 个字符"],
-    ["review", { rating: 6, content: "好" }, "字段 rating 超出范围"],
-    ["review", { rating: "5", content: "好" }, "字段 rating 类型错误"],
-    ["review", { rating: 5, content: "好".repeat(501) }, "字段 content 过长，最多 500 个字符"],
+    ["feedback", { content: "长".repeat(501) }, "内容最多 500 个字"],
+    ["review", { rating: 6, content: "好" }, "评分超出范围"],
+    ["review", { rating: "5", content: "好" }, "评分格式错误"],
+    ["review", { rating: 5, content: "好".repeat(501) }, "内容最多 500 个字"],
   ])("refuses a %s with %j", async (path, extra, message) => {
     const res = await post(path, { qr_token: qr(), ...extra });
     expect(res.statusCode).toBe(400);

@@ -193,7 +193,7 @@ describe("creating a dish by hand", () => {
     ["a negative price", { price: -3 }, "价格需大于 0 且不超过 99999 元"],
     ["a price above 99999", { price: 100000 }, "价格需大于 0 且不超过 99999 元"],
     ["a price that rounds to nothing", { price: 0.004 }, "价格需大于 0 且不超过 99999 元"],
-    ["a price as text", { price: "12" }, "字段 price 类型错误"],
+    ["a price as text", { price: "12" }, "价格格式错误"],
     ["no cover", { cover_url: "" }, "请先上传菜品封面"],
     ["a cover from elsewhere", { cover_url: "https://cdn.example.com/a.jpg" }, "封面图片无效，请重新上传"],
     [

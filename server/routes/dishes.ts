@@ -5,6 +5,7 @@ import { badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
 import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 import { idParams, type IdParams } from "../lib/schemas";
+import { FormLimits } from "../../src/models/limits";
 
 const MAX_PAGE_SIZE = 100;
 
@@ -24,15 +25,15 @@ const statusBody = {
   properties: { status: { type: "string", enum: ["on", "off"] } },
 } as const;
 
-// Lengths here only bound the input; the merchant-facing rules (trimmed name of 1 to 30) come after.
+// The phone trims before sending and checks by the same limits; blank names are refused after the schema.
 const createBody = {
   type: "object",
   additionalProperties: false,
   required: ["name", "price", "cover_url"],
   properties: {
-    name: { type: "string", maxLength: 100 },
+    name: { type: "string", maxLength: FormLimits.dishName.max },
     price: { type: "number" },
-    description: { type: "string", maxLength: 200 },
+    description: { type: "string", maxLength: FormLimits.dishDescription.max },
     cover_url: { type: "string", maxLength: 500 },
   },
 } as const;

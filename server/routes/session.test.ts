@@ -54,8 +54,8 @@ describe("sms code", () => {
     [{ phone: "138123456789", scene: "login" }, "请输入 11 位手机号"],
     [{ phone: "1381234567a", scene: "login" }, "请输入 11 位手机号"],
     [{ phone: "13812345678", scene: "reset" }, "验证码用途无效"],
-    [{ phone: 13812345678, scene: "login" }, "字段 phone 类型错误"],
-    [{ scene: "login" }, "缺少字段 phone"],
+    [{ phone: 13812345678, scene: "login" }, "手机号格式错误"],
+    [{ scene: "login" }, "请填写手机号"],
   ])("refuses %j", async (payload, message) => {
     const res = await post("sms-code", payload);
     expectRefused(res, 400, message);

@@ -74,6 +74,13 @@ describe("profile", () => {
     });
     await putShop({ shop_name: "  小面馆 " });
     expect((await profile()).setup_step).toBe("dishes");
+    // A dish off sale gives diners nothing to order: the shop still waits for one on sale.
+    t.app.db
+      .prepare(
+        "INSERT INTO dishes (merchant_id, name, price_cents, created_at, status) VALUES (?, '汤', 800, '', 'off')",
+      )
+      .run(merchantId);
+    expect((await profile()).setup_step).toBe("dishes");
     t.app.db
       .prepare("INSERT INTO dishes (merchant_id, name, price_cents, created_at) VALUES (?, '面', 1200, '')")
       .run(merchantId);
@@ -139,20 +146,14 @@ describe("shop update", () => {
   });
 
   it.each([
-    [{ shop_name: 12 }, "字段 shop_name 类型错误"],
-    [{ tea_free: "true" }, "字段 tea_free 类型错误"],
-    [{ tableware_free: 1 }, "字段 tableware_free 类型错误"],
-    [{ business_hours: { open: "10:00" } }, "字段 business_hours 类型错误"],
-    [
-      { business_hours: [{ open: "10:00", close: "22:00", days: ["1"] }] },
-      "字段 business_hours.0.days.0 类型错误",
-    ],
-    [
-      { business_hours: [{ open: "25:00", close: "22:00", days: [1] }] },
-      "字段 business_hours.0.open 格式错误",
-    ],
-    [{ intro: null }, "字段 intro 类型错误"],
-    [{ shop_name: "x".repeat(41) }, "字段 shop_name 过长，最多 40 个字符"],
+    [{ shop_name: 12 }, "店名格式错误"],
+    [{ tea_free: "true" }, "免费茶水格式错误"],
+    [{ tableware_free: 1 }, "免费餐具格式错误"],
+    [{ business_hours: { open: "10:00" } }, "营业时间格式错误"],
+    [{ business_hours: [{ open: "10:00", close: "22:00", days: ["1"] }] }, "第 1 项的营业日格式错误"],
+    [{ business_hours: [{ open: "25:00", close: "22:00", days: [1] }] }, "第 1 项的开门时间格式错误"],
+    [{ intro: null }, "店铺简介格式错误"],
+    [{ shop_name: "x".repeat(31) }, "店名最多 30 个字"],
   ])("a wrong value (%j) refuses the whole request and writes nothing", async (bad, message) => {
     await putShop(full);
     const before = t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId);
@@ -211,14 +212,10 @@ describe("stored hours can never lock a shop out", () => {
     [
       "an extra key",
       { open: "10:00", close: "22:00", days: [1], note: "x" },
-      "字段 business_hours.0 含有不支持的内容",
+      "第 1 项的营业时间含有不支持的内容",
     ],
-    ["a missing key", { open: "10:00", close: "22:00" }, "缺少字段 business_hours.0.days"],
-    [
-      "a day out of range",
-      { open: "10:00", close: "22:00", days: [8] },
-      "字段 business_hours.0.days.0 超出范围",
-    ],
+    ["a missing key", { open: "10:00", close: "22:00" }, "请填写第 1 项的营业日"],
+    ["a day out of range", { open: "10:00", close: "22:00", days: [8] }, "第 1 项的营业日超出范围"],
   ])("an hours item with %s is refused", async (_label, item, message) => {
     expectRefused(await putShop({ business_hours: [item] }), 400, message);
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { notFound } from "../lib/errors";
 import { merchantProfile, setBusinessOpen, updateShop, type ShopFields } from "../lib/profile";
 import { ok } from "../lib/reply";
+import { FormLimits as L, MAX_BUSINESS_HOURS } from "../../src/models/limits";
 
 const TIME = "^([01][0-9]|2[0-3]):[0-5][0-9]$";
 
@@ -11,12 +12,12 @@ const shopBody = {
   type: "object",
   additionalProperties: false,
   properties: {
-    shop_name: text(40),
-    intro: text(500),
+    shop_name: text(L.shopName.max),
+    intro: text(L.shopIntro.max),
     logo_url: text(500),
     business_hours: {
       type: "array",
-      maxItems: 14,
+      maxItems: MAX_BUSINESS_HOURS,
       // Exactly these three keys: whatever else arrived would be stored and sent back with every profile.
       items: {
         type: "object",
@@ -29,12 +30,12 @@ const shopBody = {
         },
       },
     },
-    wifi_ssid: text(64),
-    wifi_password: text(64),
+    wifi_ssid: text(L.wifiSsid.max),
+    wifi_password: text(L.wifiPassword.max),
     tea_free: { type: "boolean" },
-    tea_location: text(100),
+    tea_location: text(L.teaLocation.max),
     tableware_free: { type: "boolean" },
-    tableware_location: text(100),
+    tableware_location: text(L.tablewareLocation.max),
   },
 } as const;
 

@@ -235,12 +235,12 @@ describe("what the figures refuse", () => {
   });
 
   it.each([
-    ["trend?days=0", "字段 days 格式错误"],
-    ["trend?days=91", "字段 days 格式错误"],
-    ["trend?days=7.5", "字段 days 格式错误"],
-    ["dish-ranking?limit=51", "字段 limit 格式错误"],
-    ["dish-ranking?limit=-1", "字段 limit 格式错误"],
-    ["dish-ranking?sort=rating", "字段 sort 取值无效"],
+    ["trend?days=0", "天数格式错误"],
+    ["trend?days=91", "天数格式错误"],
+    ["trend?days=7.5", "天数格式错误"],
+    ["dish-ranking?limit=51", "条数格式错误"],
+    ["dish-ranking?limit=-1", "条数格式错误"],
+    ["dish-ranking?sort=rating", "排序方式取值无效"],
   ])("%s", async (path, message) => {
     expectRefused(await merchant("own", "GET", `/merchant/stats/${path}`), 400, message);
   });

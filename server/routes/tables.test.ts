@@ -146,11 +146,11 @@ describe("batch creation", () => {
     { body: { count: 0, prefix: "A" }, message: "一次可生成 1 到 200 张桌台" },
     { body: { count: -3, prefix: "A" }, message: "一次可生成 1 到 200 张桌台" },
     { body: { count: 201, prefix: "A" }, message: "一次可生成 1 到 200 张桌台" },
-    { body: { count: 2.5, prefix: "A" }, message: "字段 count 类型错误" },
-    { body: { count: "8", prefix: "A" }, message: "字段 count 类型错误" },
+    { body: { count: 2.5, prefix: "A" }, message: "桌台数量格式错误" },
+    { body: { count: "8", prefix: "A" }, message: "桌台数量格式错误" },
     { body: { count: 8, prefix: "   " }, message: "桌号前缀不能为空" },
     { body: { count: 8, prefix: "ABCDE" }, message: "桌号前缀最多 4 个字" },
-    { body: { prefix: "A" }, message: "缺少字段 count" },
+    { body: { prefix: "A" }, message: "请填写桌台数量" },
   ])("refuses $body with a message and creates nothing", async ({ body, message }) => {
     const before = countRows();
     expectRefused(await api("POST", "/merchant/tables/batch", body), 400, message);
@@ -221,12 +221,8 @@ describe("one table's sticker", () => {
       "桌台不存在",
     );
     const own = shops.own.tables[0];
-    expectRefused(
-      await api("GET", `/merchant/table/${own.id}/qr?style=night_neon`),
-      400,
-      "字段 style 取值无效",
-    );
-    expectRefused(await api("GET", `/merchant/table/${own.id}/qr?format=jpg`), 400, "字段 format 取值无效");
+    expectRefused(await api("GET", `/merchant/table/${own.id}/qr?style=night_neon`), 400, "样式取值无效");
+    expectRefused(await api("GET", `/merchant/table/${own.id}/qr?format=jpg`), 400, "格式取值无效");
   });
 
   it("prints the code at level M or higher with a four-module quiet zone and over 3 cm wide at 300 dpi", async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { badRequest } from "../lib/errors";
+import { FormLimits } from "../../src/models/limits";
 import { ok } from "../lib/reply";
 import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 import { idParams, type IdParams } from "../lib/schemas";
@@ -42,8 +43,8 @@ const batchBody = {
   required: ["count", "prefix"],
   properties: {
     count: { type: "integer" },
-    prefix: { type: "string", maxLength: 16 },
-    seats: { type: "integer", minimum: 1, maximum: 50 },
+    prefix: { type: "string", maxLength: FormLimits.tablePrefix.max },
+    seats: { type: "integer", minimum: FormLimits.tableSeats.min, maximum: FormLimits.tableSeats.max },
   },
 } as const;
 

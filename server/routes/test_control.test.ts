@@ -345,3 +345,67 @@ describe("test control", () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe("planned faults", () => {
+  const plan = (fault: Record<string, unknown>) =>
+    t.app.inject({ method: "POST", url: "/api/__test/fault", payload: fault });
+  const coupons = (token: string) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/merchant/coupon",
+      headers: bearer(token),
+      payload: {
+        title: "午市券",
+        threshold: 30,
+        discount: 5,
+      },
+    });
+  const stored = () => (t.app.db.prepare("SELECT COUNT(*) AS n FROM coupons").get() as { n: number }).n;
+
+  it("refuses the next matching requests without running them, then lets the path work again", async () => {
+    const { data } = await reset("demo");
+    const before = stored();
+    expect(
+      (
+        await plan({
+          method: "POST",
+          path: "/api/merchant/coupon",
+          kind: "refuse",
+          message: "暂不可用",
+          times: 2,
+        })
+      ).json().code,
+    ).toBe(0);
+    for (let i = 0; i < 2; i++)
+      expect((await coupons(data.token)).json()).toEqual({ code: 400, message: "暂不可用", data: null });
+    expect(stored()).toBe(before);
+    expect((await coupons(data.token)).json().code).toBe(0);
+    expect(stored()).toBe(before + 1);
+  });
+
+  it("drops a matching request before it is handled, and a reset forgets the plan", async () => {
+    const { data } = await reset("demo");
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const send = (token = data.token as string) =>
+      fetch(`http://127.0.0.1:${port}/api/merchant/coupon`, {
+        method: "POST",
+        headers: { ...bearer(token), "content-type": "application/json" },
+        body: JSON.stringify({ title: "午市券", threshold: 30, discount: 5 }),
+      });
+    const before = stored();
+    await plan({ method: "POST", path: "/api/merchant/coupon", kind: "drop", times: 3 });
+    await expect(send()).rejects.toThrow();
+    expect(stored()).toBe(before);
+    const again = await reset("demo");
+    expect(((await (await send(again.data.token)).json()) as { code: number }).code).toBe(0);
+  });
+
+  it.each([
+    [{ method: "DELETE", path: "/api/merchant/coupon", kind: "drop" }],
+    [{ method: "GET", path: "/api/__test/reset", kind: "drop" }],
+    [{ method: "GET", path: "/api/merchant/coupons", kind: "delay", ms: 60_001 }],
+  ])("refuses a plan outside its bounds: %j", async (fault) => {
+    expect((await plan(fault)).json().code).toBe(400);
+  });
+});

@@ -78,6 +78,45 @@ export function delayAnswers(app: FastifyInstance, delay: AnswerDelay): void {
 }
 
 const MAX_DELAY_MS = 5_000;
+/** Long enough to hold a recognition past the phone's ordinary time-out, short of its own. */
+const MAX_FAULT_DELAY_MS = 60_000;
+
+/**
+ * One planned fault on one API path: "refuse" answers a refusal in the envelope without running the
+ * handler, "drop" cuts the connection before anything is done, "delay" holds the request back before it is
+ * handled. Each fault acts on the next `times` matching requests, then is gone.
+ */
+export interface PlannedFault {
+  method: string;
+  path: string;
+  kind: "refuse" | "drop" | "delay";
+  message: string;
+  ms: number;
+  times: number;
+}
+
+/** Acts on the planned faults; the control endpoints themselves are never faulted. */
+export function faultRequests(app: FastifyInstance, faults: PlannedFault[]): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (faults.length === 0 || request.url.startsWith("/api/__test/")) return;
+    const path = request.url.split("?")[0];
+    const index = faults.findIndex((f) => f.method === request.method && f.path === path);
+    if (index < 0) return;
+    const fault = faults[index]!;
+    if (--fault.times <= 0) faults.splice(index, 1);
+    if (fault.kind === "delay") {
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    } else if (fault.kind === "refuse") {
+      return reply.code(200).send({ code: 400, message: fault.message, data: null });
+    } else {
+      // A few bytes that are no HTTP answer before the cut: a browser silently sends again a request whose
+      // reused connection closed before any byte came back, and the fault would then never be seen.
+      reply.hijack();
+      const socket = request.raw.socket;
+      socket.write("dropped\r\n\r\n", () => socket.destroy());
+    }
+  });
+}
 const HELD_PATHS = {
   type: "array",
   minItems: 1,
@@ -87,7 +126,10 @@ const HELD_PATHS = {
 const MAX_MINUTES_AGO = 7 * 24 * 60;
 
 // Mounted only when TEST_CONTROL=1: lets each end-to-end test start from a named, known state.
-export default async function testControlRoutes(app: FastifyInstance, options: { delay?: AnswerDelay }) {
+export default async function testControlRoutes(
+  app: FastifyInstance,
+  options: { delay?: AnswerDelay; faults?: PlannedFault[] },
+) {
   app.post<{ Body: { scenario: Scenario } }>(
     "/__test/reset",
     {
@@ -106,6 +148,7 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
       app.smsCodeLimiter.clear();
       if (options.delay) options.delay.ms = 0;
       options.delay?.held?.release();
+      options.faults?.splice(0);
       const data = seedScenario(app.db, request.body.scenario, app.clock(), app.uploadsDir);
       return ok(data);
     },
@@ -186,6 +229,32 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
       },
     },
     async (request) => ok({ released: options.delay?.held?.release(request.body.paths) ?? 0 }),
+  );
+
+  app.post<{ Body: Partial<PlannedFault> & Pick<PlannedFault, "method" | "path" | "kind"> }>(
+    "/__test/fault",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["method", "path", "kind"],
+          additionalProperties: false,
+          properties: {
+            method: { type: "string", enum: ["GET", "POST", "PUT"] },
+            path: { type: "string", pattern: "^/api/merchant/", maxLength: 200 },
+            kind: { type: "string", enum: ["refuse", "drop", "delay"] },
+            message: { type: "string", minLength: 1, maxLength: 100 },
+            ms: { type: "integer", minimum: 0, maximum: MAX_FAULT_DELAY_MS },
+            times: { type: "integer", minimum: 1, maximum: 10 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { method, path, kind, message = "请求被拒绝", ms = 0, times = 1 } = request.body;
+      options.faults?.push({ method, path, kind, message, ms, times });
+      return ok({ planned: options.faults?.length ?? 0 });
+    },
   );
 
   // A diner's order placed as if it had arrived minutes ago, so waiting times can be seen without waiting.

@@ -105,14 +105,17 @@ export class AiRecognizeResult {
     readonly taskId: number | null,
     readonly categories: readonly AiCategory[],
     readonly drafts: readonly AiDishDraft[],
+    /** The envelope's message, such as the stand-in's notice that these are not recognised dishes; or "". */
+    readonly message: string,
   ) {}
 
-  static fromJson(json: unknown): AiRecognizeResult {
+  static fromJson(json: unknown, message: unknown = ""): AiRecognizeResult {
     const m = asMap(json);
     return new AiRecognizeResult(
       asIntOrNull(m["task_id"]),
       Object.freeze(asMapList(m["categories"]).map((c) => AiCategory.fromJson(c))),
       Object.freeze(asMapList(m["dishes"]).map((d, i) => AiDishDraft.fromJson(d, i))),
+      asString(message).trim(),
     );
   }
 }

@@ -54,36 +54,47 @@ describe("creating", () => {
     expect(service.log).toEqual([{ op: "create", ...draft }, { op: "list" }]);
     expect(provider.coupons.map((c) => c.title)).toEqual(["下班吃串券", "满百减十五", "新客立减券"]);
     expect(seen.map((s) => [s.busy, s.error])).toEqual([
-      [true, null],
+      [true, "旧的错误"],
       [false, null],
     ]);
   });
 
   it.each([
     [
-      "a refusal of the creation",
-      "create",
+      "a refusal",
       new ApiException("优惠券名称不能为空"),
-      "优惠券名称不能为空",
-      "refused",
+      { reason: "refused", message: "优惠券名称不能为空" },
     ],
-    ["a lost connection", "create", new TransportError("connectTimeout"), /^操作失败:\S/, "undelivered"],
-  ] as const)("answers the failure on %s, with busy off", async (_label, op, failure, message, reason) => {
+    [
+      "a lost connection",
+      new TransportError("connectTimeout"),
+      { reason: "undelivered", message: "网络异常，操作未送达，请重试" },
+    ],
+  ] as const)(
+    "answers %s of the creation as not made, keeping the list and its error",
+    async (_l, failure, out) => {
+      const { service, provider } = await setup();
+      service.failNext("create", failure);
+      expect(await provider.create(draft)).toEqual({ ok: false, ...out });
+      expect(provider.busy).toBe(false);
+      expect(provider.error).toBeNull();
+      expect(provider.coupons).toEqual([on, off]);
+    },
+  );
+
+  it("answers a coupon made whose reload failed as made, and puts it at the head of the list", async () => {
     const { service, provider } = await setup();
-    service.failNext(op, failure);
-    const outcome = await provider.create(draft);
-    expect(outcome).toMatchObject({ ok: false, reason });
-    expect(!outcome.ok && outcome.message).toMatch(message);
+    service.failNext("list", new TransportError("connectionError"));
+    expect(await provider.create(draft)).toMatchObject({ ok: true, reloadFailed: { reason: "undelivered" } });
     expect(provider.busy).toBe(false);
-    expect(provider.error).toMatch(message);
-    expect(provider.coupons).toEqual([on, off]);
+    expect(provider.coupons.map((c) => c.title)).toEqual(["下班吃串券", "满百减十五", "新客立减券"]);
   });
 
   it.each([
     ["refused", new ApiException("请稍后再试"), "请稍后再试"],
     ["undelivered", new TransportError("connectionError"), /^操作失败:\S/],
   ] as const)(
-    "a creation whose reload is %s says it was made, with the old list kept",
+    "a creation whose reload is %s says it was made, with the new coupon ahead of the old list",
     async (reason, failure, message) => {
       const { service, provider } = await setup();
       service.failNext("list", failure);
@@ -91,7 +102,7 @@ describe("creating", () => {
       expect(outcome).toMatchObject({ ok: true, reloadFailed: { ok: false, reason } });
       expect(outcome.ok && outcome.reloadFailed?.message).toMatch(message);
       expect(service.stored.map((c) => c.title)).toContain("下班吃串券");
-      expect(provider.coupons).toEqual([on, off]);
+      expect(provider.coupons.map((c) => c.title)).toEqual(["下班吃串券", on.title, off.title]);
       expect(provider.error).toMatch(message);
       expect(provider.busy).toBe(false);
     },

@@ -1,7 +1,7 @@
 import type { Coupon } from "../models/coupon";
 import { ApiClient, describeError } from "../services/api_client";
 import { CouponService, type CouponServiceLike, type NewCoupon } from "../services/coupon_service";
-import { MerchantHolder, SESSION_ENDED, type Created, type Outcome } from "./merchant_holder";
+import { MerchantHolder, SESSION_ENDED, failureOf, type Created, type Outcome } from "./merchant_holder";
 
 /** The shop's coupons: listed, created and switched on or off. */
 export class CouponProvider extends MerchantHolder {
@@ -23,29 +23,35 @@ export class CouponProvider extends MerchantHolder {
     }, "优惠券加载失败:");
 
   /**
-   * The reloaded list shows the new coupon. When that reload fails the coupon exists all the same:
-   * `reloadFailed` says so, with the reload's message in `error`.
+   * Creates, then reloads so the list shows the new coupon. A coupon that exists is reported as made even
+   * when the list could not be read back after it (`reloadFailed`; it is then put at the head of the list
+   * kept): reporting it as failed would have the merchant make it twice. A failed creation leaves `error`
+   * alone: the page keeps its list, and the dialog that sent it shows the message.
    */
-  readonly create = (coupon: NewCoupon): Promise<Created> => {
-    this.error = null;
-    return this.whileFlagged(
+  readonly create = (coupon: NewCoupon): Promise<Created> =>
+    this.whileFlagged(
       (on) => (this.busy = on),
       async (fresh): Promise<Created> => {
+        let created: Coupon;
         try {
-          await fresh(this.service.create(coupon));
+          created = await fresh(this.service.create(coupon));
         } catch (e) {
-          return this.failed(e, `操作失败:${describeError(e)}`);
+          const failure = failureOf(e);
+          if (!failure) throw e;
+          return failure;
         }
         try {
           this.coupons = await fresh(this.service.list());
+          this.error = null;
           return { ok: true };
         } catch (e) {
-          return { ok: true, reloadFailed: this.failed(e, `操作失败:${describeError(e)}`) };
+          const failure = this.failed(e, `操作失败:${describeError(e)}`);
+          this.coupons = [created, ...this.coupons.filter((c) => c.id !== created.id)];
+          return { ok: true, reloadFailed: failure };
         }
       },
       SESSION_ENDED,
     );
-  };
 
   /**
    * Shown at once, then sent. A refusal, or a request that never reached the service, puts the coupon

@@ -91,25 +91,34 @@ describe("TableProvider.batchCreate", () => {
     expect(service.log[2]).toEqual({ op: "batchCreate", count: 3, prefix: "B" });
   });
 
-  it("answers a refusal of the creation with its message and busy off", async () => {
-    const { service, holder } = setup();
-    service.failNext("batchCreate", new ApiException("一次可生成 1 到 200 张桌台"));
-    expect(await holder.batchCreate(500)).toEqual({
-      ok: false,
-      reason: "refused",
-      message: "一次可生成 1 到 200 张桌台",
-    });
-    expect(holder.error).toBe("一次可生成 1 到 200 张桌台");
-    expect(holder.busy).toBe(false);
-  });
+  it.each([
+    ["a refusal", new ApiException("一次可生成 1 到 200 张桌台"), "refused", "一次可生成 1 到 200 张桌台"],
+    ["a lost request", connectionLost(), "undelivered", "网络异常，操作未送达，请重试"],
+  ] as const)(
+    "answers %s as nothing made, leaving the list and its error alone",
+    async (_l, failure, reason, message) => {
+      const { service, holder, notified } = setup();
+      service.tables = [tableFixture(1, "A1")];
+      await holder.load();
+      service.failNext("batchCreate", failure);
+      expect(await holder.batchCreate(500)).toEqual({ ok: false, reason, message });
+      expect(holder.error).toBeNull();
+      expect(holder.tables).toHaveLength(1);
+      expect(holder.busy).toBe(false);
+      expect(notified.at(-1)).toEqual({ loading: false, busy: false });
+    },
+  );
 
-  it("answers a lost connection as undelivered without an error line, busy off", async () => {
-    const { service, holder, notified } = setup();
-    service.failNext("batchCreate", connectionLost());
-    expect(await holder.batchCreate(8)).toMatchObject({ ok: false, reason: "undelivered" });
-    expect(holder.error).toBeNull();
+  it("answers tables made whose list could not be read back as made, not reloaded", async () => {
+    const { service, holder } = setup();
+    service.createdCount = 2;
+    service.failNext("list", new ApiException("请稍后再试"));
+    expect(await holder.batchCreate(2)).toMatchObject({
+      ok: true,
+      count: 2,
+      reloadFailed: { reason: "refused" },
+    });
     expect(holder.busy).toBe(false);
-    expect(notified.at(-1)).toEqual({ loading: false, busy: false });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { QrStyles, type DiningTable, type QrStyle } from "../models/table";
 import { ApiClient, ApiException, type DownloadProgress } from "../services/api_client";
 import { TableService, type TableServiceLike } from "../services/table_service";
-import { MerchantHolder, SESSION_ENDED, type Created } from "./merchant_holder";
+import { MerchantHolder, SESSION_ENDED, failureOf, type Created, type Failure } from "./merchant_holder";
 
 const DEFAULT_STYLE = "clay_mint";
 
@@ -39,34 +39,37 @@ export class TableProvider extends MerchantHolder {
   };
 
   /**
-   * How many tables the service made. A refusal lands in `error`; a request that got no answer leaves
-   * `error` alone. When the list read after the creation fails, the tables exist all the same:
-   * `reloadFailed` says so, and the next load shows them.
+   * How many tables the service made. Tables that were made are reported as made even when the list could
+   * not be read back after them (`reloadFailed`): reporting them as failed would have the merchant make a
+   * second batch, and the next load shows them. A failed creation leaves `error` alone, so the page keeps
+   * its list and the dialog that sent it shows the message.
    */
   readonly batchCreate = (
     count: number,
     options: { prefix?: string } = {},
-  ): Promise<Created<{ count: number }>> => {
-    this.error = null;
-    return this.whileFlagged(
+  ): Promise<Created<{ count: number }>> =>
+    this.whileFlagged(
       (on) => (this.busy = on),
       async (fresh): Promise<Created<{ count: number }>> => {
         let created: number;
         try {
           created = await fresh(this.service.batchCreate(count, options.prefix ?? "A"));
         } catch (e) {
-          return this.failedQuietly(e);
+          return passOn(e);
         }
         try {
           this.tables = await fresh(this.service.list());
+          this.error = null;
           return { ok: true, count: created };
         } catch (e) {
-          return { ok: true, count: created, reloadFailed: this.failedQuietly(e) };
+          const failure = passOn(e);
+          // A refused reload is said at the foot of the list; an unanswered one only through the outcome.
+          if (failure.reason === "refused") this.error = failure.message;
+          return { ok: true, count: created, reloadFailed: failure };
         }
       },
       SESSION_ENDED,
     );
-  };
 
   /** One table's sticker in the selected style; null after a refusal. Raises no flag. */
   readonly downloadSingle = (tableId: number): Promise<Uint8Array | null> =>
@@ -105,18 +108,17 @@ export class TableProvider extends MerchantHolder {
     );
   }
 
-  /** A refusal goes to `error` as before; an unanswered request is told only through the outcome. */
-  private failedQuietly(e: unknown) {
-    const before = this.error;
-    const failure = this.failed(e);
-    if (failure.reason === "undelivered") this.error = before;
-    return failure;
-  }
-
   protected override clear(): void {
     this.tables = [];
     this.styles = QrStyles.all;
     this.selectedStyle = DEFAULT_STYLE;
     this.busy = false;
   }
+}
+
+/** A refusal or an unanswered request as a `Failure`, leaving `error` alone; anything else passes on. */
+function passOn(e: unknown): Failure {
+  const failure = failureOf(e);
+  if (!failure) throw e;
+  return failure;
 }

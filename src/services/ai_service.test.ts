@@ -1,7 +1,8 @@
 import { AiRecognizeResult } from "../models/ai";
 import { MemoryCredentialStore } from "../platform/credential_store";
 import { sendJson, scriptedServer, type RecordedRequest } from "../test/http_server";
-import { ApiClient, ApiException } from "./api_client";
+import { MODEL_TIMEOUT_MS, RECOGNITION_TIMEOUT_MS } from "../models/limits";
+import { ApiClient, ApiException, TransportError } from "./api_client";
 import { AiService } from "./ai_service";
 
 const scripted = scriptedServer();
@@ -84,6 +85,64 @@ describe("AiService.recognizeByUpload", () => {
     expect(failure).toEqual(new ApiException("只支持 JPEG、PNG 或 WebP 图片"));
     expect(scripted.server.requests.filter(isUpload)).toHaveLength(2);
     expect(recognitions()).toHaveLength(0);
+  });
+});
+
+describe("AiService.recognizeByUpload, its bounds", () => {
+  it("refuses 21 photos in the service's words before any upload", async () => {
+    uploadsAnswer([]);
+    const photos = Array.from({ length: 21 }, (_, i) => photo(`p${i}.jpg`));
+    const failure = await (await service()).recognizeByUpload(photos).catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiException("一次最多识别 20 张照片"));
+    expect(scripted.server.requests).toHaveLength(0);
+  });
+
+  it("takes 20 photos", async () => {
+    uploadsAnswer(Array.from({ length: 20 }, (_, i) => `/uploads/${i}.jpg`));
+    await (await service()).recognizeByUpload(Array.from({ length: 20 }, (_, i) => photo(`p${i}.jpg`)));
+    expect((recognitions()[0].json() as { images: string[] }).images).toHaveLength(20);
+  });
+
+  it("keeps the answer's message, as the stand-in's notice", async () => {
+    scripted.reply = (_req, res) =>
+      sendJson(res, { code: 0, message: "调试模式：以下为示例菜品", data: { task_id: 3, dishes: [] } });
+    const result = await (await service()).recognizeDishes(["http://shop.test/a.jpg"]);
+    expect([result.taskId, result.message]).toEqual([3, "调试模式：以下为示例菜品"]);
+  });
+
+  it("lets a refused recognition fail with the service's message", async () => {
+    scripted.reply = (_req, res) => sendJson(res, { code: 502, message: "AI 识别超时，请稍后重试" });
+    const failure = await (await service()).recognizeDishes(["x"]).catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiException("AI 识别超时，请稍后重试"));
+  });
+
+  it("waits for a slow model as long as the service lets it run, and a margin more", async () => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      // A service that never answers, until the client gives up.
+      const fetchImpl: typeof fetch = (_input, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => {
+            aborted = true;
+            reject(new DOMException("aborted", "AbortError"));
+          });
+        });
+      const client = new ApiClient({
+        baseUrl: "http://svc.test/api",
+        store: new MemoryCredentialStore(),
+        fetchImpl,
+      });
+      await client.ready;
+      const pending = new AiService(client).recognizeDishes(["x"]).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(MODEL_TIMEOUT_MS + 1_000);
+      expect(aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(RECOGNITION_TIMEOUT_MS - MODEL_TIMEOUT_MS);
+      expect(aborted).toBe(true);
+      expect(await pending).toBeInstanceOf(TransportError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -39,6 +39,35 @@ describe("DishService", () => {
     expect(request.headers.authorization).toBe("Bearer tok");
   });
 
+  it.each([
+    [0, 1],
+    [99, 1],
+    [100, 2],
+    [150, 2],
+    [200, 3],
+    [250, 3],
+  ])("a shop of %i dishes is read whole in %i pages, in the service's order", async (total, pages) => {
+    scripted.reply = (req, res) => {
+      const page = Number(req.query.get("page"));
+      const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 100, page * 100);
+      sendJson(res, { code: 0, data: { list: ids.map((id) => ({ id })), total, page } });
+    };
+    const data = await (await service()).getDishes();
+    expect(data["list"]).toEqual(Array.from({ length: total }, (_, i) => ({ id: i + 1 })));
+    expect(scripted.server.requests.map((r) => r.query.get("page"))).toEqual(
+      Array.from({ length: pages }, (_, i) => String(i + 1)),
+    );
+  });
+
+  it("a failed later page fails the whole load rather than show part of the menu", async () => {
+    scripted.reply = (req, res) =>
+      req.query.get("page") === "1"
+        ? sendJson(res, { code: 0, data: { list: Array.from({ length: 100 }, (_, id) => ({ id })) } })
+        : sendJson(res, { code: 500, message: "菜单暂不可用" });
+    const error = await failureOf((await service()).getDishes());
+    expect(error).toEqual(new ApiException("菜单暂不可用"));
+  });
+
   it("lets a refused list load fail with the service's message", async () => {
     scripted.reply = (_req, res) => sendJson(res, { code: 500, message: "菜单暂不可用" });
     const error = await failureOf((await service()).getDishes());

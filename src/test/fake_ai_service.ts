@@ -15,6 +15,10 @@ export type FakeAiCall =
 export class FakeAiService implements AiServiceLike {
   readonly log: FakeAiCall[] = [];
   result: unknown = { task_id: 1, categories: [], dishes: [] };
+  /** The envelope's message of the recognition answer. */
+  resultMessage = "";
+  /** When set, a recognition waits for it before answering. */
+  gate: Promise<void> | null = null;
   createdCount: number | undefined = undefined;
   private failure: unknown = undefined;
 
@@ -28,12 +32,13 @@ export class FakeAiService implements AiServiceLike {
       op: "recognizeByUpload",
       images: images.map((i) => (typeof i === "string" ? i : i.name)),
     });
-    return this.fail() ?? AiRecognizeResult.fromJson(this.result);
+    if (this.gate) await this.gate;
+    return this.fail() ?? AiRecognizeResult.fromJson(this.result, this.resultMessage);
   }
 
   async recognizeDishes(images: readonly string[]): Promise<AiRecognizeResult> {
     this.log.push({ op: "recognizeDishes", images: [...images] });
-    return this.fail() ?? AiRecognizeResult.fromJson(this.result);
+    return this.fail() ?? AiRecognizeResult.fromJson(this.result, this.resultMessage);
   }
 
   async confirmDishes(

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
 import { ApiException, TransportError } from "../../services/api_client";
 import {
@@ -219,23 +219,64 @@ describe("reviewing the drafts", () => {
     expect(review().getByText("主食 · ¥8.00")).toBeInTheDocument();
   });
 
-  it.each([
-    ["every draft cleared, then confirmed", true],
-    ["the back button", false],
-  ])("sends nothing and says nothing after %s", async (_label, clearAll) => {
+  it("sends nothing and says nothing when every draft is cleared, then confirmed", async () => {
     const { user } = await showMenu();
     await recogniseTwo(user);
     await screen.findByRole("dialog", { name: "确认识别结果" });
-    if (clearAll) {
-      for (const box of review().getAllByRole("checkbox")) await user.click(box);
-      expect(review().getByText("0 道已选")).toBeInTheDocument();
-      await user.click(review().getByRole("button", { name: "确认并加入菜品库" }));
-    } else {
-      await user.click(review().getByRole("button", { name: "返回" }));
-    }
+    for (const box of review().getAllByRole("checkbox")) await user.click(box);
+    expect(review().getByText("0 道已选")).toBeInTheDocument();
+    await user.click(review().getByRole("button", { name: "确认并加入菜品库" }));
     await waitFor(() => expect(screen.queryByTestId("dish-busy")).toBeNull());
     expect(confirmed()).toEqual([]);
     expect(messageText()).toBe("");
+  });
+
+  it.each([
+    ["the back button", (user: UserEvent) => user.click(review().getByRole("button", { name: "返回" }))],
+    ["Escape, as a drag down or a tap outside", (user: UserEvent) => user.keyboard("{Escape}")],
+  ])("asks before leaving by %s: 继续编辑 keeps the edits, 放弃 sends nothing", async (_label, leave) => {
+    const { user } = await showMenu();
+    await recogniseTwo(user);
+    await screen.findByRole("dialog", { name: "确认识别结果" });
+    await user.click(review().getByRole("checkbox", { name: "选中 葱油饼" }));
+    await leave(user);
+    const question = await screen.findByRole("dialog", { name: "放弃本次识别结果？" });
+    await user.click(within(question).getByRole("button", { name: "继续编辑" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "放弃本次识别结果？" })).toBeNull());
+    expect(review().getByText("2 道已选")).toBeInTheDocument();
+
+    await leave(user);
+    const again = await screen.findByRole("dialog", { name: "放弃本次识别结果？" });
+    await user.click(within(again).getByRole("button", { name: "放弃" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "确认识别结果" })).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId("dish-busy")).toBeNull());
+    expect(confirmed()).toEqual([]);
+    expect(messageText()).toBe("");
+  });
+
+  it("shows the service's notice at the top of the review", async () => {
+    menu.ai.resultMessage = "调试模式：未接入识别模型，以下为示例菜品，并非识别结果";
+    const { user } = await showMenu();
+    await recogniseTwo(user);
+    await screen.findByRole("dialog", { name: "确认识别结果" });
+    expect(review().getByText("调试模式：未接入识别模型，以下为示例菜品，并非识别结果")).toBeInTheDocument();
+  });
+
+  it("keeps the editor open with its text when an edit would be refused", async () => {
+    const { user } = await showMenu();
+    await recogniseTwo(user);
+    await screen.findByRole("dialog", { name: "确认识别结果" });
+    await user.click(review().getByRole("button", { name: /回锅肉/ }));
+    const editor = sheet("编辑菜品草稿");
+    await user.clear(editor.getByLabelText("价格"));
+    await user.type(editor.getByLabelText("价格"), "0");
+    await user.type(editor.getByLabelText("分类"), "字".repeat(30));
+    expect(editor.getByLabelText("分类")).toHaveValue(`热菜${"字".repeat(18)}`);
+    await user.click(editor.getByRole("button", { name: "保存" }));
+    expect(editor.getByRole("alert")).toHaveTextContent("价格需大于 0 且不超过 99999 元");
+    expect(editor.getByLabelText("价格")).toHaveValue("0");
+    await user.click(editor.getByRole("button", { name: "取消" }));
+    expect(review().getByText("热菜 · ¥42.00")).toBeInTheDocument();
   });
 });
 
@@ -268,14 +309,75 @@ describe("recognition failures", () => {
     expect(screen.queryByTestId("dish-busy")).toBeNull();
   });
 
-  it("answers a refused confirmation with its message and keeps the list", async () => {
-    menu.ai.result = answer;
-    const { user } = await showMenu([dishJson(1, "面")]);
+  it.each([
+    ["a refused confirmation", new ApiException("第 1 道菜的菜名不能为空"), "第 1 道菜的菜名不能为空"],
+    [
+      "a confirmation that never arrived",
+      new TransportError("connectionError"),
+      "加入菜品库失败，请检查网络后重试",
+    ],
+  ])(
+    "keeps the review with every draft and edit after %s; a second send adds them",
+    async (_l, failure, message) => {
+      menu.ai.result = answer;
+      const { user } = await showMenu([dishJson(1, "面")]);
+      await recogniseTwo(user);
+      await screen.findByRole("dialog", { name: "确认识别结果" });
+      await user.click(review().getByRole("checkbox", { name: "选中 葱油饼" }));
+      await user.click(review().getByRole("button", { name: /回锅肉/ }));
+      await user.clear(sheet("编辑菜品草稿").getByLabelText("菜名"));
+      await user.type(sheet("编辑菜品草稿").getByLabelText("菜名"), "蒜苗回锅肉");
+      await user.click(sheet("编辑菜品草稿").getByRole("button", { name: "保存" }));
+      menu.ai.failNext(failure);
+      await user.click(review().getByRole("button", { name: "确认并加入菜品库" }));
+      expect(await review().findByRole("alert")).toHaveTextContent(message);
+      expect(review().getByText("蒜苗回锅肉")).toBeInTheDocument();
+      expect(review().getByText("2 道已选")).toBeInTheDocument();
+      expect(menu.dishes.ops()).toEqual(["getDishes"]);
+
+      await user.click(review().getByRole("button", { name: "确认并加入菜品库" }));
+      await waitFor(() => expect(messageText()).toBe("已将 2 道菜加入菜品库"));
+      expect(confirmed()).toHaveLength(2);
+      expect(confirmed()[1]!.drafts).toEqual([
+        expect.objectContaining({ name: "蒜苗回锅肉" }),
+        expect.objectContaining({ name: "酸梅汤" }),
+      ]);
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "确认识别结果" })).toBeNull());
+    },
+  );
+
+  it("refuses a kept draft the service would refuse before sending, naming its row", async () => {
+    menu.ai.result = {
+      ...answer,
+      dishes: [answer.dishes[0], { ...answer.dishes[1], name: "饼".repeat(31) }],
+    };
+    const { user } = await showMenu();
     await recogniseTwo(user);
     await screen.findByRole("dialog", { name: "确认识别结果" });
-    menu.ai.failNext(new ApiException("第 1 道菜的菜名不能为空"));
     await user.click(review().getByRole("button", { name: "确认并加入菜品库" }));
-    await waitFor(() => expect(messageText()).toBe("第 1 道菜的菜名不能为空"));
-    expect(menu.dishes.ops()).toEqual(["getDishes"]);
+    expect(review().getByRole("alert")).toHaveTextContent("第 2 道菜的菜名最多 30 个字");
+    expect(confirmed()).toEqual([]);
+  });
+
+  it("refuses 21 gallery photos before any upload, in the service's words", async () => {
+    const { user } = await showMenu();
+    await chooseTile(user, /从相册识菜/);
+    await act(async () => menu.picker.choose(...Array.from({ length: 21 }, (_, i) => `${i}.jpg`)));
+    await waitFor(() => expect(messageText()).toBe("一次最多识别 20 张照片"));
+    expect(menu.ai.log).toEqual([]);
+    expect(screen.queryByTestId("dish-busy")).toBeNull();
+  });
+
+  it("shows how many photos are being recognised while it waits", async () => {
+    let release = () => {};
+    menu.ai.gate = new Promise((resolve) => (release = resolve));
+    menu.ai.result = answer;
+    const { user } = await showMenu();
+    await recogniseTwo(user);
+    expect(await screen.findByText("正在识别 2 张照片…")).toBeInTheDocument();
+    expect(screen.getByText("已等待 0 秒")).toBeInTheDocument();
+    release();
+    await screen.findByRole("dialog", { name: "确认识别结果" });
+    expect(screen.queryByText("正在识别 2 张照片…")).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import { useState } from "react";
 import { NotebookPen } from "lucide-react";
 import { uncategorised, type AiDishDraft } from "../../models/ai";
+import { draftProblem } from "../../models/form_checks";
 import { parseDecimal } from "../../models/format";
+import { FormLimits } from "../../models/limits";
 import { PillButton, PillVariant } from "../../widgets/pill_button";
 import { FormField } from "./form_field";
 import { DialogBox } from "./overlays";
@@ -26,7 +28,21 @@ export function applyDraftEdit(draft: AiDishDraft, edit: DraftEdit): void {
   draft.description = edit.description.trim();
 }
 
-/** The draft editor; `onClose` gets the edit only when "保存" was pressed. */
+/** The message for an edit the service would refuse, or null; a price that is not a number keeps the old one. */
+export function editProblem(draft: AiDishDraft, edit: DraftEdit): string | null {
+  const price = parseDecimal(edit.price) ?? draft.price;
+  return draftProblem({
+    name: edit.name,
+    price,
+    categoryName: edit.category.trim() || uncategorised,
+    description: edit.description,
+  });
+}
+
+/**
+ * The draft editor; `onClose` gets the edit only when "保存" was pressed with values the service takes.
+ * An edit it would refuse stays open with its message, so nothing typed is lost.
+ */
 export function DraftEditor({
   draft,
   onClose,
@@ -40,7 +56,13 @@ export function DraftEditor({
     category: draft.categoryName,
     description: draft.description,
   }));
+  const [problem, setProblem] = useState<string | null>(null);
   const field = (key: keyof DraftEdit) => (text: string) => setEdit((e) => ({ ...e, [key]: text }));
+  const save = () => {
+    const refused = editProblem(draft, edit);
+    setProblem(refused);
+    if (refused === null) onClose(edit);
+  };
   return (
     <DialogBox
       open
@@ -54,15 +76,36 @@ export function DraftEditor({
       actions={
         <>
           <PillButton label="取消" variant={PillVariant.neutral} onPressed={() => onClose(null)} />
-          <PillButton label="保存" onPressed={() => onClose(edit)} />
+          <PillButton label="保存" onPressed={save} />
         </>
       }
     >
       <div className={styles.dialogFields}>
-        <FormField label="菜名" value={edit.name} onChange={field("name")} />
+        <FormField
+          label="菜名"
+          value={edit.name}
+          onChange={field("name")}
+          maxChars={FormLimits.dishName.max}
+        />
         <FormField label="价格" value={edit.price} onChange={field("price")} inputMode="decimal" />
-        <FormField label="分类" value={edit.category} onChange={field("category")} />
-        <FormField label="简介" value={edit.description} onChange={field("description")} lines={3} />
+        <FormField
+          label="分类"
+          value={edit.category}
+          onChange={field("category")}
+          maxChars={FormLimits.categoryName.max}
+        />
+        <FormField
+          label="简介"
+          value={edit.description}
+          onChange={field("description")}
+          lines={3}
+          maxChars={FormLimits.dishDescription.max}
+        />
+        {problem !== null && (
+          <p className={styles.formError} role="alert">
+            {problem}
+          </p>
+        )}
       </div>
     </DialogBox>
   );

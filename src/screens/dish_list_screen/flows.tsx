@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import type { AiRecognizeResult } from "../../models/ai";
+import type { AiDishDraft, AiRecognizeResult } from "../../models/ai";
+import { MAX_PHOTOS_PER_RECOGNITION, tooManyPhotosMessage } from "../../models/limits";
 import { DishStatus, type Dish } from "../../models/dish";
 import { isRefusal, type JsonMap } from "../../models/json";
 import { textForm } from "../../models/parse";
@@ -11,7 +12,6 @@ import { BatchDialog, maxBatch, type BatchAnswer } from "./batch_dialog";
 import { ManualSheet, type ManualDish } from "./manual_form";
 import type { Answer } from "./overlays";
 import { ReviewSheet } from "./review_sheet";
-import type { AiDishDraft } from "../../models/ai";
 
 /** What the menu's flows need from the screen they run on. */
 export interface MenuScreen {
@@ -20,6 +20,8 @@ export interface MenuScreen {
   /** False once the screen has left: a flow then stops quietly, showing nothing and changing nothing. */
   isMounted(): boolean;
   setBusy(on: boolean): void;
+  /** Photos being recognised, shown with the seconds waited so far; null when none. */
+  setRecognizing(photos: number | null): void;
   /** A queued floating message. */
   say(message: string): void;
   loadDishes(): Promise<void>;
@@ -32,6 +34,7 @@ export const messages = {
   added: "菜品已添加",
   noDishes: "没有识别出菜品，请换更清晰的照片后重试",
   aiFailed: "AI 识别暂时不可用，请检查模型配置和图片后重试",
+  confirmFailed: "加入菜品库失败，请检查网络后重试",
 } as const;
 
 const failureText = (error: unknown, fallback: string) =>
@@ -82,28 +85,38 @@ export async function openAddActions(screen: MenuScreen): Promise<void> {
   return recognize(screen, await choice.photos);
 }
 
+/**
+ * The manual form sends from inside its sheet, so a refusal keeps everything the merchant typed. A cover
+ * already stored is not uploaded again when the same photo is sent a second time.
+ */
 export async function showManualCreate(screen: MenuScreen): Promise<void> {
-  const dish = await screen.ask<ManualDish>((answer, open) => <ManualSheet open={open} answer={answer} />);
-  if (!dish || !screen.isMounted()) return;
-  await whileBusy(
-    screen,
-    async () => {
-      const coverUrl = await screen.dishes.upload(dish.cover);
-      if (!screen.isMounted()) return;
+  let stored: { file: File; url: string } | null = null;
+  const submit = async (dish: ManualDish): Promise<string | null> => {
+    screen.setBusy(true);
+    try {
+      const url = stored?.file === dish.cover ? stored.url : await screen.dishes.upload(dish.cover);
+      stored = { file: dish.cover, url };
       failIfRefused(
         await screen.dishes.createDish({
           name: dish.name,
           price: dish.price,
           description: dish.description,
-          cover_url: coverUrl,
+          cover_url: url,
         }),
       );
-      if (!screen.isMounted()) return;
-      screen.say(messages.added);
-      await screen.loadDishes();
-    },
-    (error) => screen.say(failureText(error, messages.saveFailed)),
-  );
+      return null;
+    } catch (error) {
+      return failureText(error, messages.saveFailed);
+    } finally {
+      if (screen.isMounted()) screen.setBusy(false);
+    }
+  };
+  const created = await screen.ask<true>((answer, open) => (
+    <ManualSheet open={open} answer={answer} submit={submit} />
+  ));
+  if (!created || !screen.isMounted()) return;
+  screen.say(messages.added);
+  await screen.loadDishes();
 }
 
 /**
@@ -128,30 +141,57 @@ export async function captureBatch(screen: MenuScreen, first: Promise<File[]>): 
   if (batch.length > 0) await recognize(screen, batch);
 }
 
+/**
+ * Uploads and recognises the photos, then reviews the drafts. The review sends the kept ones itself, so a
+ * refused or lost confirmation keeps the sheet with every draft; more photos than one recognition takes are
+ * refused before anything is sent.
+ */
 export function recognize(screen: MenuScreen, photos: readonly File[]): Promise<void> {
   if (photos.length === 0 || !screen.isMounted()) return Promise.resolve();
+  if (photos.length > MAX_PHOTOS_PER_RECOGNITION) {
+    screen.say(tooManyPhotosMessage);
+    return Promise.resolve();
+  }
   return whileBusy(
     screen,
     async () => {
-      const result = await screen.ai.recognizeByUpload(photos);
+      screen.setRecognizing(photos.length);
+      let result: AiRecognizeResult;
+      try {
+        result = await screen.ai.recognizeByUpload(photos);
+      } finally {
+        if (screen.isMounted()) screen.setRecognizing(null);
+      }
       if (!screen.isMounted()) return;
       if (result.drafts.length === 0) {
         screen.say(messages.noDishes);
         return;
       }
-      const kept = await reviewAiDrafts(screen, result);
-      if (!kept || kept.length === 0 || !screen.isMounted()) return;
-      await screen.ai.confirmDishes(result.categories, kept, result.taskId);
-      if (!screen.isMounted()) return;
-      screen.say(`已将 ${kept.length} 道菜加入菜品库`);
+      const created = await reviewAiDrafts(screen, result);
+      if (!created || !screen.isMounted()) return;
+      screen.say(`已将 ${created} 道菜加入菜品库`);
       await screen.loadDishes();
     },
     (error) => screen.say(failureText(error, messages.aiFailed)),
   );
 }
 
-function reviewAiDrafts(screen: MenuScreen, result: AiRecognizeResult): Promise<AiDishDraft[] | null> {
-  return screen.ask<AiDishDraft[]>((answer, open) => (
-    <ReviewSheet open={open} answer={answer} drafts={result.drafts} />
+function reviewAiDrafts(screen: MenuScreen, result: AiRecognizeResult): Promise<number | null> {
+  const confirm = async (kept: AiDishDraft[]): Promise<string | null> => {
+    try {
+      await screen.ai.confirmDishes(result.categories, kept, result.taskId);
+      return null;
+    } catch (error) {
+      return failureText(error, messages.confirmFailed);
+    }
+  };
+  return screen.ask<number>((answer, open) => (
+    <ReviewSheet
+      open={open}
+      answer={answer}
+      drafts={result.drafts}
+      notice={result.message}
+      confirm={confirm}
+    />
   ));
 }

@@ -1,4 +1,5 @@
 import { useId, type HTMLAttributes } from "react";
+import { lengthLimit } from "../../widgets/neu_field";
 import styles from "./form_field.module.css";
 
 export interface FormFieldProps {
@@ -9,11 +10,14 @@ export interface FormFieldProps {
   /** 2 or more makes a multi-line field with that many visible lines. */
   lines?: number;
   inputMode?: HTMLAttributes<HTMLInputElement>["inputMode"];
+  /** Typing stops at this many characters, counted as people count them. */
+  maxChars?: number;
 }
 
 /** The menu forms' field: a label over an outlined box whose outline thickens while it has focus. */
-export function FormField({ label, hint, value, onChange, lines = 1, inputMode }: FormFieldProps) {
+export function FormField({ label, hint, value, onChange, lines = 1, inputMode, maxChars }: FormFieldProps) {
   const id = useId();
+  const change = (text: string) => onChange(maxChars === undefined ? text : lengthLimit(maxChars)(text));
   return (
     <div className={styles.field}>
       <label className={styles.label} htmlFor={id}>
@@ -26,7 +30,7 @@ export function FormField({ label, hint, value, onChange, lines = 1, inputMode }
           rows={lines}
           placeholder={hint}
           value={value}
-          onChange={(e) => onChange(e.currentTarget.value)}
+          onChange={(e) => change(e.currentTarget.value)}
         />
       ) : (
         <input
@@ -36,7 +40,7 @@ export function FormField({ label, hint, value, onChange, lines = 1, inputMode }
           inputMode={inputMode}
           placeholder={hint}
           value={value}
-          onChange={(e) => onChange(e.currentTarget.value)}
+          onChange={(e) => change(e.currentTarget.value)}
         />
       )}
     </div>

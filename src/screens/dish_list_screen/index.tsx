@@ -16,6 +16,7 @@ import { AppBar, keysById, toast } from "../home_screen/page_elements";
 import { DishCard } from "./dish_card";
 import { changeDishStatus, openAddActions, type MenuScreen } from "./flows";
 import { useOverlays } from "./overlays";
+import { RecognitionWait } from "./recognition_wait";
 import styles from "./dish_list_screen.module.css";
 
 export const loadFailedMessage = "菜品加载失败，请检查网络后重试";
@@ -42,6 +43,7 @@ export function DishListScreen({ onBack, dishService, aiService, changes }: Dish
   const [dishes, setDishes] = useState<readonly Dish[]>([]);
   const [loading, setLoading] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [recognizing, setRecognizing] = useState<number | null>(null);
   const isMounted = useMounted();
   const host = useMessageHost();
   const { overlays, ask } = useOverlays();
@@ -77,6 +79,7 @@ export function DishListScreen({ onBack, dishService, aiService, changes }: Dish
       ai: services.ai,
       isMounted,
       setBusy,
+      setRecognizing,
       say: (message) => toast(host, message),
       loadDishes,
       ask,
@@ -153,6 +156,7 @@ export function DishListScreen({ onBack, dishService, aiService, changes }: Dish
         {busy && (
           <div className={styles.busy} data-testid="dish-busy">
             <Spinner size={32} strokeWidth={3} color="var(--surface)" />
+            {recognizing !== null && <RecognitionWait photos={recognizing} />}
           </div>
         )}
       </div>

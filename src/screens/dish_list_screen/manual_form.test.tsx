@@ -135,29 +135,64 @@ describe("adding a dish by hand", () => {
     ["a refused upload", "upload", new ApiException("图片太大，最大 10 MB"), "图片太大，最大 10 MB"],
     ["an upload cut off", "upload", new TransportError("connectionError"), "保存失败，请检查图片和网络"],
     ["a refused creation", "createDish", new ApiException("菜名最多 30 个字"), "菜名最多 30 个字"],
+    ["a creation cut off", "createDish", new TransportError("receiveTimeout"), "保存失败，请检查图片和网络"],
     [
       "a creation answered with no object",
       "createDish",
       new TypeError("not a JSON object"),
       "保存失败，请检查图片和网络",
     ],
-  ] as const)("answers %s with its message and no reload", async (_label, op, failure, message) => {
-    menu.dishes.failNext(op, failure);
-    const { user } = await showMenu();
-    await openForm(user);
-    await fill(user, { cover: true, name: "凉面", price: "12" });
-    await user.click(sheet("手动添加菜品").getByRole("button", { name: "保存并上架" }));
-    await waitFor(() => expect(messageText()).toBe(message));
-    expect(menu.dishes.ops().filter((o) => o === "getDishes")).toHaveLength(1);
-    expect(screen.queryByTestId("dish-busy")).toBeNull();
-  });
+  ] as const)(
+    "keeps the sheet with every value and the cover after %s, and a second send creates the dish",
+    async (_label, op, failure, message) => {
+      menu.dishes.failNext(op, failure);
+      const { user } = await showMenu();
+      await openForm(user);
+      await fill(user, { cover: true, name: "凉面", price: "12", description: "微辣" });
+      await user.click(sheet("手动添加菜品").getByRole("button", { name: "保存并上架" }));
+      const form = sheet("手动添加菜品");
+      expect(await form.findByRole("alert")).toHaveTextContent(message);
+      expect(form.getByLabelText("菜名")).toHaveValue("凉面");
+      expect(form.getByLabelText("价格")).toHaveValue("12");
+      expect(form.getByLabelText("菜品简介（可选）")).toHaveValue("微辣");
+      expect(form.getByRole("button", { name: "已选择封面，点击更换" })).toBeInTheDocument();
+      expect(menu.dishes.ops().filter((o) => o === "getDishes")).toHaveLength(1);
+      expect(screen.queryByTestId("dish-busy")).toBeNull();
 
-  it("shows the service's message when the creation's reply is a refusal", async () => {
+      await user.click(form.getByRole("button", { name: "保存并上架" }));
+      await waitFor(() => expect(messageText()).toBe("菜品已添加"));
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "手动添加菜品" })).toBeNull());
+      const uploads = menu.dishes.ops().filter((o) => o === "upload");
+      // A cover the service already stored is not sent again.
+      expect(uploads).toHaveLength(op === "upload" ? 2 : 1);
+    },
+  );
+
+  it("shows the service's message in the sheet when the creation's reply is a refusal", async () => {
     menu.dishes.answerNext("createDish", { code: 400, message: "封面图片无效，请重新上传" });
     const { user } = await showMenu([dishJson(1, "面")]);
     await openForm(user);
     await fill(user, { cover: true, name: "凉面", price: "12" });
     await user.click(sheet("手动添加菜品").getByRole("button", { name: "保存并上架" }));
-    await waitFor(() => expect(messageText()).toBe("封面图片无效，请重新上传"));
+    expect(await sheet("手动添加菜品").findByRole("alert")).toHaveTextContent("封面图片无效，请重新上传");
+  });
+
+  it.each([["a price above the limit", { price: "100000" }, "价格需大于 0 且不超过 99999 元"]])(
+    "refuses %s on the phone, naming the field, and sends nothing",
+    async (_label, fields, message) => {
+      const { user } = await showMenu();
+      await openForm(user);
+      await fill(user, { cover: true, name: "凉面", ...fields });
+      await user.click(sheet("手动添加菜品").getByRole("button", { name: "保存并上架" }));
+      expect(sheet("手动添加菜品").getByRole("alert")).toHaveTextContent(message);
+      expect(menu.dishes.ops()).toEqual(["getDishes"]);
+    },
+  );
+
+  it("stops typing a name at 30 characters", async () => {
+    const { user } = await showMenu();
+    await openForm(user);
+    await fill(user, { name: "字".repeat(32) });
+    expect(sheet("手动添加菜品").getByLabelText("菜名")).toHaveValue("字".repeat(30));
   });
 });

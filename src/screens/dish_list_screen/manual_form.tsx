@@ -1,8 +1,11 @@
 import { useState } from "react";
 import { ImagePlus, UtensilsCrossed } from "lucide-react";
+import { dishProblem } from "../../models/form_checks";
 import { parseDecimal } from "../../models/format";
 import { MessageClear } from "../../widgets/common";
+import { FormLimits } from "../../models/limits";
 import { PillButton } from "../../widgets/pill_button";
+import { useMounted } from "../../widgets/use_mounted";
 import { FormField } from "./form_field";
 import { BottomSheet, type Answer } from "./overlays";
 import { coverPick, pickPhotos } from "./photos";
@@ -26,16 +29,30 @@ export function validManualDish(name: string, priceText: string, description: st
   return { name: trimmed, price, description: description.trim(), cover } satisfies ManualDish;
 }
 
+/** Sends the dish; answers null once it exists, or the message to show when it does not. */
+export type SubmitDish = (dish: ManualDish) => Promise<string | null>;
+
 /**
- * One dish by hand. "保存并上架" checks the form inside the sheet: an incomplete form stays open with
- * everything typed and the cover picked, and only a complete one closes with its dish.
+ * One dish by hand. "保存并上架" checks the form and sends it from inside the sheet: an incomplete form, a
+ * refusal or a request that never arrived keeps the sheet open with everything typed and the cover picked,
+ * so the merchant can mend it and send again; only a created dish closes it.
  */
-export function ManualSheet({ open, answer }: { open: boolean; answer: Answer<ManualDish> }) {
+export function ManualSheet({
+  open,
+  answer,
+  submit,
+}: {
+  open: boolean;
+  answer: Answer<true>;
+  submit: SubmitDish;
+}) {
   const [name, setName] = useState("");
   const [price, setPrice] = useState("");
   const [description, setDescription] = useState("");
   const [cover, setCover] = useState<File | null>(null);
-  const [incomplete, setIncomplete] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const isMounted = useMounted();
 
   const chooseCover = () => {
     void pickPhotos(coverPick).then((files) => {
@@ -43,16 +60,23 @@ export function ManualSheet({ open, answer }: { open: boolean; answer: Answer<Ma
     });
   };
 
-  const save = () => {
+  const save = async () => {
     const dish = validManualDish(name, price, description, cover);
-    if (dish) answer(dish);
-    else setIncomplete(true);
+    const refused = dish ? dishProblem(dish) : incompleteMessage;
+    setProblem(refused);
+    if (!dish || refused) return;
+    setSending(true);
+    const failure = await submit(dish);
+    if (!isMounted()) return;
+    setSending(false);
+    setProblem(failure);
+    if (failure === null) answer(true);
   };
 
   return (
     <BottomSheet
       open={open}
-      onDismiss={() => answer(null)}
+      onDismiss={() => !sending && answer(null)}
       title={
         <span className={styles.titleWithIcon}>
           <UtensilsCrossed size={22} strokeWidth={2.2} aria-hidden />
@@ -66,7 +90,13 @@ export function ManualSheet({ open, answer }: { open: boolean; answer: Answer<Ma
           <ImagePlus size={20} strokeWidth={2.2} aria-hidden />
           {cover ? "已选择封面，点击更换" : "选择菜品封面"}
         </button>
-        <FormField label="菜名" hint="例如：炭烤五花肉" value={name} onChange={setName} />
+        <FormField
+          label="菜名"
+          hint="例如：炭烤五花肉"
+          value={name}
+          onChange={setName}
+          maxChars={FormLimits.dishName.max}
+        />
         <FormField label="价格" hint="例如：38.00" value={price} onChange={setPrice} inputMode="decimal" />
         <FormField
           label="菜品简介（可选）"
@@ -74,14 +104,15 @@ export function ManualSheet({ open, answer }: { open: boolean; answer: Answer<Ma
           value={description}
           onChange={setDescription}
           lines={3}
+          maxChars={FormLimits.dishDescription.max}
         />
-        {incomplete && (
+        {problem !== null && (
           <p className={styles.formError} role="alert">
-            {incompleteMessage}
+            {problem}
           </p>
         )}
         <MessageClear>
-          <PillButton label="保存并上架" onPressed={save} expand />
+          <PillButton label="保存并上架" onPressed={() => void save()} loading={sending} expand />
         </MessageClear>
       </div>
     </BottomSheet>

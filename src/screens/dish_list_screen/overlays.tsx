@@ -78,6 +78,11 @@ export interface SheetProps {
   /** A fixed share of the screen's height (0 to 1); otherwise the sheet is as tall as its content. */
   heightShare?: number;
   handle?: boolean;
+  /**
+   * The sheet may stay open after `onDismiss` (it asks first): a drag that let go past the threshold has
+   * already slid it down, so it is brought back into place and stays until `open` turns false.
+   */
+  confirmsDismiss?: boolean;
 }
 
 /** A bottom sheet over the page, dimming it; it keeps focused fields above the on-screen keyboard. */
@@ -90,12 +95,28 @@ export function BottomSheet({
   children,
   heightShare,
   handle = true,
+  confirmsDismiss = false,
 }: SheetProps) {
+  const content = useRef<HTMLDivElement>(null);
+  const scrim = useRef<HTMLDivElement>(null);
+  const dismiss = () => {
+    onDismiss();
+    if (!confirmsDismiss) return;
+    // The drawer leaves its drag offsets inline; putting them back shows the sheet where it was.
+    requestAnimationFrame(() => {
+      const sheet = content.current;
+      if (!sheet || sheet.getAttribute("data-state") !== "open") return;
+      sheet.style.transition = "transform 0.3s cubic-bezier(0.32, 0.72, 0, 1)";
+      sheet.style.transform = "translate3d(0, 0, 0)";
+      if (scrim.current) scrim.current.style.opacity = "1";
+    });
+  };
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} repositionInputs>
+    <Drawer.Root open={open} onOpenChange={(next) => !next && dismiss()} repositionInputs>
       <Drawer.Portal>
-        <Drawer.Overlay className={styles.scrim} />
+        <Drawer.Overlay ref={scrim} className={styles.scrim} />
         <Drawer.Content
+          ref={content}
           className={styles.sheet}
           aria-describedby={undefined}
           style={heightShare ? { height: `${heightShare * 100}dvh` } : undefined}

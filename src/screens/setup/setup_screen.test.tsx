@@ -66,7 +66,7 @@ describe("SetupScreen", () => {
 });
 
 describe("finishing", () => {
-  it("asks the service again and, while it does not report done, stays on the last page saying nothing", async () => {
+  it("asks the service again and, while it does not report done, stays on the last page saying what is missing", async () => {
     const service = new FakeTableService();
     service.tables = [tableFixture(1, "A1")];
     const auth = new FakeAuth();
@@ -77,6 +77,6 @@ describe("finishing", () => {
     expect(auth.refreshProfile).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(screen.getByText("第 5 / 5 步")).toBeInTheDocument();
-    expect(screen.getByRole("status")).toHaveTextContent("");
+    expect(screen.getByRole("status")).toHaveTextContent("还差一步：请先生成桌台");
   });
 });

@@ -1,6 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BrowserImagePicker, imagePicker } from "../../platform/image_picker";
+import { FakeImagePicker } from "../../test/fake_image_picker";
+import { removeImageSourceSheets } from "../shop/logo_picker";
 import { Merchant } from "../../models/merchant";
 import { TransportError } from "../../services/api_client";
 import { FakeAuth, renderWithHolders } from "../../test/fake_session";
@@ -93,5 +96,58 @@ describe("StepShopInfo", () => {
     act(() => auth.set({ busy: true }));
     expect(next()).toHaveAttribute("aria-busy", "true");
     expect(next()).toBeDisabled();
+  });
+
+  it("refuses a name over the limit pasted in, naming the field, without sending", async () => {
+    const { auth } = renderStep({ shop_name: "店".repeat(31) });
+    await userEvent.click(next());
+    expect(screen.getByRole("status")).toHaveTextContent("店名最多 30 个字");
+    expect(auth.saveShop).not.toHaveBeenCalled();
+  });
+});
+
+describe("StepShopInfo with a logo still uploading", () => {
+  let picker: FakeImagePicker;
+  beforeEach(() => {
+    picker = new FakeImagePicker();
+    imagePicker.set(picker);
+  });
+  afterEach(() => {
+    act(() => removeImageSourceSheets());
+    imagePicker.set(new BrowserImagePicker());
+  });
+
+  async function startUpload(auth: FakeAuth) {
+    let finish: (url: string | null) => void = () => {};
+    auth.uploadImage.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await userEvent.click(screen.getByRole("button", { name: "店铺 logo" }));
+    await userEvent.click(await screen.findByRole("button", { name: /从相册选择/ }));
+    await waitFor(() => expect(picker.pending).toBe(1));
+    await act(async () => picker.choose("logo.jpg"));
+    await waitFor(() => expect(auth.uploadImage).toHaveBeenCalledTimes(1));
+    return (url: string | null) => act(async () => finish(url));
+  }
+
+  it("waits, busy, for the upload and then saves the shop with the new logo", async () => {
+    const { auth, onNext } = renderStep({ shop_name: "老地方", logo_url: "/uploads/old.jpg" });
+    const finish = await startUpload(auth);
+    await userEvent.click(next());
+    expect(next()).toHaveAttribute("aria-busy", "true");
+    expect(auth.saveShop).not.toHaveBeenCalled();
+    await finish("/uploads/new.jpg");
+    await waitFor(() => expect(auth.saveShop).toHaveBeenCalledTimes(1));
+    expect(sentFields(auth).logoUrl).toBe("/uploads/new.jpg");
+    await waitFor(() => expect(onNext).toHaveBeenCalledTimes(1));
+  });
+
+  it("sends nothing when the awaited upload fails, and says so as before", async () => {
+    const { auth, onNext } = renderStep({ shop_name: "老地方", logo_url: "/uploads/old.jpg" });
+    const finish = await startUpload(auth);
+    await userEvent.click(next());
+    await finish(null);
+    expect(await screen.findByText("图片上传失败,换张试试")).toBeInTheDocument();
+    expect(auth.saveShop).not.toHaveBeenCalled();
+    expect(onNext).not.toHaveBeenCalled();
+    expect(next()).toBeEnabled();
   });
 });

@@ -1,5 +1,7 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { NotebookPen, Store } from "lucide-react";
+import { shopInfoProblem } from "../../models/form_checks";
+import { FormLimits } from "../../models/limits";
 import { BusinessHour } from "../../models/merchant";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useHolder } from "../../providers/use_holder";
@@ -26,18 +28,46 @@ export function StepShopInfo({ onNext }: { onNext: () => void }) {
     return saved.length > 0 ? [...saved] : [BusinessHour.defaultHour];
   });
 
+  // The logo upload still running, if any: "下一步" waits for it so the saved shop has the logo picked.
+  const pendingLogo = useRef<Promise<string | null> | null>(null);
+  const [waitingLogo, setWaitingLogo] = useState(false);
+
+  const trackUpload = (upload: Promise<string | null>) => {
+    pendingLogo.current = upload;
+    void upload.then(() => {
+      if (pendingLogo.current === upload) pendingLogo.current = null;
+    });
+  };
+
   const save = async () => {
+    if (waitingLogo) return;
     const shopName = name.trim();
     if (shopName === "") {
       showToast(host, "店名是必填的", { error: true });
       return;
+    }
+    const problem = shopInfoProblem({ shopName, intro });
+    if (problem) {
+      showToast(host, problem, { error: true });
+      return;
+    }
+    let logo = logoUrl;
+    const pending = pendingLogo.current;
+    if (pending) {
+      setWaitingLogo(true);
+      const stored = await pending;
+      if (!isMounted()) return;
+      setWaitingLogo(false);
+      // The picker has said the upload failed; the merchant picks again or goes on with the old logo.
+      if (stored === null) return;
+      logo = stored;
     }
     let saved: boolean;
     try {
       saved = await auth.saveShop({
         shopName,
         intro: intro.trim(),
-        logoUrl: logoUrl ?? undefined,
+        logoUrl: logo ?? undefined,
         businessHours: hours,
       });
     } catch {
@@ -54,7 +84,7 @@ export function StepShopInfo({ onNext }: { onNext: () => void }) {
     <div className={styles.page}>
       <p className={styles.line}>先把门头立起来。这些信息会展示在顾客扫码后的首页。</p>
       <div className={styles.centre}>
-        <LogoPicker url={logoUrl} onChanged={setLogoUrl} size={104} />
+        <LogoPicker url={logoUrl} onChanged={setLogoUrl} onUpload={trackUpload} size={104} />
       </div>
       <NeuCard>
         <div className={styles.fields}>
@@ -64,7 +94,7 @@ export function StepShopInfo({ onNext }: { onNext: () => void }) {
             icon={Store}
             value={name}
             onChanged={setName}
-            maxLength={30}
+            maxLength={FormLimits.shopName.max}
           />
           <NeuField
             label="店铺简介"
@@ -73,13 +103,13 @@ export function StepShopInfo({ onNext }: { onNext: () => void }) {
             value={intro}
             onChanged={setIntro}
             maxLines={3}
-            maxLength={200}
+            maxLength={FormLimits.shopIntro.max}
           />
         </div>
       </NeuCard>
       <BusinessHoursEditor hours={hours} onChanged={setHours} />
       <div className={styles.footer}>
-        <SetupFooter primaryLabel="下一步" onPrimary={() => void save()} loading={auth.busy} />
+        <SetupFooter primaryLabel="下一步" onPrimary={() => void save()} loading={auth.busy || waitingLogo} />
       </div>
     </div>
   );

@@ -34,7 +34,7 @@ function renderStep(existing = 0) {
   const onFinish = vi.fn(async () => {});
   const onBack = vi.fn();
   renderWithHolders(<StepTables onBack={onBack} onFinish={onFinish} />, { auth, tables });
-  return { service, tables, onFinish, onBack };
+  return { service, tables, auth, onFinish, onBack };
 }
 
 const primary = (name: string) => screen.getByRole("button", { name });
@@ -86,7 +86,7 @@ describe("StepTables", () => {
     {
       name: "no answer",
       failure: new TransportError("connectionError"),
-      shown: "生成失败，请检查网络后重试",
+      shown: "网络异常，操作未送达，请重试",
     },
   ])("after $name says $shown and still offers to create", async ({ failure, shown }) => {
     const { service } = renderStep();
@@ -129,6 +129,22 @@ describe("StepTables", () => {
       await waitFor(() => expect(service.ops()).toContain("qrStyles"));
       expect(stateRegion()).not.toBeInTheDocument();
     });
+  });
+
+  it.each([
+    ["dishes", "还差一步：请先添加菜品"],
+    ["tables", "还差一步：请先生成桌台"],
+    ["done", null],
+  ] as const)("finishing with the refreshed profile at %s says %s", async (step, shown) => {
+    const { auth, onFinish } = renderStep(2);
+    onFinish.mockImplementation(async () => {
+      auth.merchant = merchantAt(step);
+    });
+    await waitFor(() => expect(previews()).toHaveLength(2));
+    await userEvent.click(primary("进入商家后台"));
+    await waitFor(() => expect(onFinish).toHaveBeenCalledTimes(1));
+    if (shown) expect(await screen.findByText(shown)).toBeInTheDocument();
+    else expect(screen.queryByText(/^还差一步/)).toBeNull();
   });
 });
 

@@ -15,6 +15,13 @@ import own from "./step_tables.module.css";
 
 const PREVIEWS = 6;
 
+/** What the service still waits for before the shop counts as set up, by the profile's `setup_step`. */
+export const missingStepMessages: Readonly<Record<string, string>> = {
+  shop_info: "还差一步：请先填写店铺资料",
+  dishes: "还差一步：请先添加菜品",
+  tables: "还差一步：请先生成桌台",
+};
+
 /** The step's count: a whole number as typed (8 when it is none), kept within 1 to 200. */
 export function setupTableCount(text: string): number {
   return Math.min(200, Math.max(1, countOf(text)));
@@ -57,10 +64,18 @@ export function StepTables({ onBack, onFinish }: StepTablesProps) {
   const create = async () => {
     const outcome = await tables.batchCreate(setupTableCount(countText));
     if (!isMounted()) return;
-    const failure = outcome.ok ? outcome.reloadFailed : outcome;
-    if (failure?.reason === "undelivered") showMessageBar(host, "生成失败，请检查网络后重试");
-    else if (failure) showMessageBar(host, failure.message || "生成失败");
-    else setCreated(true);
+    if (!outcome.ok) return showMessageBar(host, outcome.message);
+    // Tables that exist lead on even when their list could not be read back.
+    setCreated(true);
+    if (outcome.reloadFailed) showMessageBar(host, "桌台已生成，列表刷新失败，请稍后在后台查看");
+  };
+
+  /** The gate shows the home once the refreshed profile says done; otherwise the merchant learns what is missing. */
+  const finish = async () => {
+    await onFinish();
+    if (!isMounted()) return;
+    const missing = missingStepMessages[auth.merchant?.setupStep.value ?? "shop_info"];
+    if (missing) showMessageBar(host, missing);
   };
 
   // Tables the shop already had count too: from then on the step only leads on.
@@ -104,7 +119,7 @@ export function StepTables({ onBack, onFinish }: StepTablesProps) {
       <div className={styles.footer}>
         <SetupFooter
           primaryLabel={ready ? "进入商家后台" : "生成桌台与二维码"}
-          onPrimary={ready ? () => void onFinish() : () => void create()}
+          onPrimary={ready ? () => void finish() : () => void create()}
           onBack={onBack}
           loading={tables.busy}
         />

@@ -1,4 +1,6 @@
 import { useState } from "react";
+import { teaProblem } from "../../models/form_checks";
+import { FormLimits } from "../../models/limits";
 import { MapPin } from "lucide-react";
 import { NeuCard } from "../../widgets/neu_card";
 import { NeuField } from "../../widgets/neu_field";
@@ -19,7 +21,10 @@ export function StepTea({ onNext, onBack }: StepProps) {
 
   const submit = () => {
     // Locations go as typed; the switches leave them editable and sent either way.
-    void save({ teaFree, teaLocation, tablewareFree, tablewareLocation });
+    void save(
+      { teaFree, teaLocation, tablewareFree, tablewareLocation },
+      teaProblem({ teaLocation, tablewareLocation }),
+    );
   };
 
   return (
@@ -28,7 +33,14 @@ export function StepTea({ onNext, onBack }: StepProps) {
       <NeuCard>
         <div className={styles.fields}>
           <SwitchRow label="茶水免费" checked={teaFree} onChange={setTeaFree} />
-          <NeuField label="茶水位置" hint="" icon={MapPin} value={teaLocation} onChanged={setTeaLocation} />
+          <NeuField
+            label="茶水位置"
+            hint=""
+            icon={MapPin}
+            value={teaLocation}
+            onChanged={setTeaLocation}
+            maxLength={FormLimits.teaLocation.max}
+          />
           <SwitchRow label="餐具免费" checked={tablewareFree} onChange={setTablewareFree} />
           <NeuField
             label="餐具位置"
@@ -36,6 +48,7 @@ export function StepTea({ onNext, onBack }: StepProps) {
             icon={MapPin}
             value={tablewareLocation}
             onChanged={setTablewareLocation}
+            maxLength={FormLimits.tablewareLocation.max}
           />
         </div>
       </NeuCard>

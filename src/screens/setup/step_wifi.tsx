@@ -1,4 +1,6 @@
 import { useState } from "react";
+import { wifiProblem } from "../../models/form_checks";
+import { FormLimits } from "../../models/limits";
 import { Lock, Wifi, WifiSync } from "lucide-react";
 import { WifiService } from "../../services/wifi_service";
 import { showToast, useMessageHost } from "../../widgets/common";
@@ -39,7 +41,7 @@ export function StepWifi({ onNext, onBack }: StepProps) {
 
   const submit = () => {
     // The password is kept exactly as typed: spaces can be part of it.
-    void save({ wifiSsid: ssid.trim(), wifiPassword: password });
+    void save({ wifiSsid: ssid.trim(), wifiPassword: password }, wifiProblem({ ssid, password }));
   };
 
   return (
@@ -47,8 +49,23 @@ export function StepWifi({ onNext, onBack }: StepProps) {
       <h2 className={styles.heading}>让顾客一键连上店内网络</h2>
       <p className={styles.note}>Android 需要授予定位与附近设备权限才能读取网络名称。</p>
       <div className={styles.fields}>
-        <NeuField label="Wi-Fi 名称" hint="" icon={Wifi} value={ssid} onChanged={setSsid} />
-        <NeuField label="Wi-Fi 密码" hint="" icon={Lock} value={password} onChanged={setPassword} obscure />
+        <NeuField
+          label="Wi-Fi 名称"
+          hint=""
+          icon={Wifi}
+          value={ssid}
+          onChanged={setSsid}
+          maxLength={FormLimits.wifiSsid.max}
+        />
+        <NeuField
+          label="Wi-Fi 密码"
+          hint=""
+          icon={Lock}
+          value={password}
+          onChanged={setPassword}
+          obscure
+          maxLength={FormLimits.wifiPassword.max}
+        />
       </div>
       <button
         type="button"

@@ -7,18 +7,23 @@ import { useMounted } from "../../widgets/use_mounted";
 
 /**
  * Saving a setup page's shop fields: on success the wizard moves on; a refusal toasts the session holder's
- * message and any other failure "保存失败". Nothing happens once the page is gone.
+ * message and any other failure "保存失败". A `problem` found on the phone is toasted instead of sending.
+ * The page keeps what was typed in every case. Nothing happens once the page is gone.
  */
 export function useStepSave(onNext: () => void): {
   saving: boolean;
-  save: (fields: ShopFields) => Promise<void>;
+  save: (fields: ShopFields, problem?: string | null) => Promise<void>;
 } {
   const auth = useHolderOnce(AuthProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
   const [saving, setSaving] = useState(false);
 
-  const save = async (fields: ShopFields) => {
+  const save = async (fields: ShopFields, problem: string | null = null) => {
+    if (problem !== null) {
+      showToast(host, problem, { error: true });
+      return;
+    }
     setSaving(true);
     let saved: boolean;
     try {

@@ -93,4 +93,15 @@ describe("BusinessHoursEditor", () => {
     fireEvent.input(screen.getByLabelText("第 1 段开始时间"), { target: { value: "11:00" } });
     expect(onChanged).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [13, true],
+    [14, false],
+  ])("with %i periods offers another: %s", (count, enabled) => {
+    const hours = Array.from({ length: count }, () => hour("10:00", "22:00"));
+    render(<BusinessHoursEditor hours={hours} onChanged={vi.fn()} />);
+    const add = screen.getByRole("button", { name: "增加时段" });
+    if (enabled) expect(add).toBeEnabled();
+    else expect(add).toBeDisabled();
+  });
 });

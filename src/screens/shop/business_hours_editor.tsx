@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { CircleMinus, Plus } from "lucide-react";
+import { MAX_BUSINESS_HOURS } from "../../models/limits";
 import { BusinessHour } from "../../models/merchant";
 import { clockText } from "../../models/format";
 import { NeuCardLike } from "../../widgets/neu_card";
@@ -79,7 +80,13 @@ export function BusinessHoursEditor({ hours, onChanged }: BusinessHoursEditorPro
           </li>
         ))}
       </ul>
-      <button type="button" className={styles.add} onClick={add}>
+      {/* The service keeps at most this many periods; a fifteenth would be refused with the whole page. */}
+      <button
+        type="button"
+        className={styles.add}
+        onClick={add}
+        disabled={hours.length >= MAX_BUSINESS_HOURS}
+      >
         <Plus size={18} aria-hidden="true" />
         增加时段
       </button>

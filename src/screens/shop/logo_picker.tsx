@@ -124,11 +124,16 @@ export interface LogoPickerProps {
   /** The current logo's address as the service stores it; null when none was ever chosen. */
   url: string | null;
   onChanged: (url: string) => void;
+  /**
+   * Told of each upload as it starts: the promise answers the stored address, or null when the upload
+   * failed (the picker has said so). A page that saves the logo waits for it rather than send without it.
+   */
+  onUpload?: (upload: Promise<string | null>) => void;
   size?: number;
 }
 
 /** The shop's logo square: tap, choose camera or album, and the picture is uploaded at once. */
-export function LogoPicker({ url, onChanged, size = 104 }: LogoPickerProps) {
+export function LogoPicker({ url, onChanged, onUpload, size = 104 }: LogoPickerProps) {
   const auth = useHolderOnce(AuthProvider);
   const host = useMessageHost();
   const isMounted = useMounted();
@@ -146,15 +151,15 @@ export function LogoPicker({ url, onChanged, size = 104 }: LogoPickerProps) {
     const file = (await chosen.files.catch(() => []))[0];
     if (file === undefined || !isMounted()) return;
     setUploading(true);
-    let stored: string | null;
-    try {
-      stored = await auth.uploadImage(file);
-    } catch {
-      stored = null;
-    }
+    const upload = auth.uploadImage(file).then(
+      (stored) => (stored !== null && stored !== "" ? stored : null),
+      () => null,
+    );
+    onUpload?.(upload);
+    const stored = await upload;
     if (!isMounted()) return;
     setUploading(false);
-    if (stored !== null && stored !== "") onChanged(stored);
+    if (stored !== null) onChanged(stored);
     else showToast(host, "图片上传失败,换张试试", { error: true });
   };
 

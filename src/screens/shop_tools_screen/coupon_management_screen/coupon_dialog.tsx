@@ -1,7 +1,11 @@
 import { useId, useState } from "react";
 import * as Select from "@radix-ui/react-select";
 import { Check, ChevronDown, Ticket } from "lucide-react";
+import { couponProblem } from "../../../models/form_checks";
+import { FormLimits } from "../../../models/limits";
 import type { CouponTarget } from "../../../services/coupon_service";
+import { lengthLimit } from "../../../widgets/neu_field";
+import { useMounted } from "../../../widgets/use_mounted";
 import { ToolDialog, ToolField } from "../tool_frame";
 import styles from "./coupon_management_screen.module.css";
 
@@ -27,41 +31,66 @@ const targets: ReadonlyArray<{ value: CouponTarget; label: string }> = [
   { value: "new", label: "仅新客" },
 ];
 
+/** Sends the coupon; answers null once it exists, or the message to show when it does not. */
+export type SubmitCoupon = (draft: CouponDraft) => Promise<string | null>;
+
+const titleLimit = lengthLimit(FormLimits.couponTitle.max);
+
 /**
- * The creation dialog. Answers the draft when confirmed with a name that is not blank, otherwise none;
- * amounts are sent as read, the service decides what it accepts.
+ * The creation dialog. "创建" checks the coupon by the shared limits and sends it from inside the dialog:
+ * a coupon it or the service refuses, or a request that never arrived, keeps the dialog with every value and
+ * the message, so the merchant can mend it and send again. Cancelling answers nothing.
  */
 export function CouponDialog({
   open,
-  onDone,
+  onCancel,
+  submit,
 }: {
   open: boolean;
-  onDone: (draft: CouponDraft | null) => void;
+  onCancel: () => void;
+  submit: SubmitCoupon;
 }) {
   const [title, setTitle] = useState("");
   const [threshold, setThreshold] = useState("50");
   const [discount, setDiscount] = useState("8");
   const [target, setTarget] = useState<string>("all");
+  const [problem, setProblem] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
   const targetLabel = useId();
+  const isMounted = useMounted();
 
-  const close = (confirmed: boolean) => {
-    const name = title.trim();
-    if (!confirmed || name === "") return onDone(null);
-    onDone({
-      title: name,
+  const close = async (confirmed: boolean) => {
+    if (sending) return;
+    if (!confirmed) return onCancel();
+    const draft: CouponDraft = {
+      title: title.trim(),
       threshold: amountOf(threshold),
       discount: amountOf(discount),
       target: target === "new" ? "new" : "all",
-    });
+    };
+    const refused = couponProblem(draft);
+    setProblem(refused);
+    if (refused) return;
+    setSending(true);
+    const failure = await submit(draft);
+    if (!isMounted()) return;
+    setSending(false);
+    setProblem(failure);
   };
 
   return (
-    <ToolDialog open={open} icon={Ticket} title="新建优惠券" confirmLabel="创建" onClose={close}>
+    <ToolDialog
+      open={open}
+      icon={Ticket}
+      title="新建优惠券"
+      confirmLabel={sending ? "创建中…" : "创建"}
+      onClose={(confirmed) => void close(confirmed)}
+    >
       <ToolField
         label="优惠券名称"
         hint="例如：下班吃串券"
         value={title}
-        onChange={(e) => setTitle(e.target.value)}
+        onChange={(e) => setTitle(titleLimit(e.target.value))}
         enterKeyHint="next"
       />
       <ToolField
@@ -105,6 +134,11 @@ export function CouponDialog({
           </Select.Portal>
         </Select.Root>
       </div>
+      {problem !== null && (
+        <p className={styles.dialogError} role="alert">
+          {problem}
+        </p>
+      )}
     </ToolDialog>
   );
 }

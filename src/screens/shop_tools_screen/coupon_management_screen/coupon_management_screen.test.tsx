@@ -57,6 +57,21 @@ const bar = () => screen.getByRole("status");
 const switchOf = (title: string) => screen.getByRole("switch", { name: title });
 const dialog = () => screen.getByRole("dialog", { name: "新建优惠券" });
 
+async function fillCoupon(
+  d: ReturnType<typeof within>,
+  fields: { title: string; threshold?: string; discount?: string },
+) {
+  if (fields.title) await userEvent.type(d.getByLabelText("优惠券名称"), fields.title);
+  for (const [label, text] of [
+    ["使用门槛", fields.threshold],
+    ["优惠金额", fields.discount],
+  ] as const) {
+    if (text === undefined) continue;
+    await userEvent.clear(d.getByLabelText(label));
+    await userEvent.type(d.getByLabelText(label), text);
+  }
+}
+
 describe("the list", () => {
   it("shows each coupon's amount, rule and terms, tinted by its status", async () => {
     service.stored = [hundred, newcomer];
@@ -112,7 +127,8 @@ describe("switching", () => {
     await userEvent.click(screen.getByRole("button", { name: "新建优惠券" }));
     await userEvent.type(within(dialog()).getByLabelText("优惠券名称"), "午市券");
     await userEvent.click(within(dialog()).getByRole("button", { name: "创建" }));
-    expect(switchOf("满百减十五")).toBeDisabled();
+    // The dialog stays over the page while it sends, hiding the page from assistive technology.
+    expect(screen.getByRole("switch", { name: "满百减十五", hidden: true })).toBeDisabled();
     await act(async () => release());
     expect(switchOf("满百减十五")).toBeEnabled();
   });
@@ -154,27 +170,80 @@ describe("creating", () => {
     expect(screen.getByRole("switch", { name: "下班吃串券" })).toBeChecked();
   });
 
-  it.each([
-    ["an empty name", "", "创建"],
-    ["a name of blanks", "   ", "创建"],
-    ["cancelling", "午市券", "取消"],
-  ])("%s sends nothing and says nothing", async (_label, name, button) => {
+  it("sends nothing and says nothing when cancelled", async () => {
     await show();
     const d = await open();
-    if (name) await userEvent.type(d.getByLabelText("优惠券名称"), name);
-    await userEvent.click(d.getByRole("button", { name: button }));
+    await userEvent.type(d.getByLabelText("优惠券名称"), "午市券");
+    await userEvent.click(d.getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(service.log).toEqual([]);
     expect(bar()).toBeEmptyDOMElement();
   });
 
-  it("shows the holder's message when the creation fails", async () => {
-    service.failNext("create", new ApiException("优惠券名称最多 20 个字"));
+  it.each([
+    ["an empty name", { title: "" }, "优惠券名称不能为空"],
+    ["a name of blanks", { title: "   " }, "优惠券名称不能为空"],
+    ["满 10 减 50", { title: "券", threshold: "10", discount: "50" }, "优惠金额需小于门槛"],
+    [
+      "a discount equal to the threshold",
+      { title: "券", threshold: "10", discount: "10" },
+      "优惠金额需小于门槛",
+    ],
+    ["a threshold above the limit", { title: "券", threshold: "100000" }, "使用门槛需在 0 到 99999 元之间"],
+  ])("refuses %s in the dialog, naming the field, and sends nothing", async (_label, fields, message) => {
     await show();
     const d = await open();
-    await userEvent.type(d.getByLabelText("优惠券名称"), "券");
+    await fillCoupon(d, fields);
     await userEvent.click(d.getByRole("button", { name: "创建" }));
-    await waitFor(() => expect(bar()).toHaveTextContent("优惠券名称最多 20 个字"));
+    expect(await d.findByRole("alert")).toHaveTextContent(message);
+    expect(service.log).toEqual([]);
+    expect(d.getByLabelText("优惠券名称")).toHaveValue(fields.title);
+  });
+
+  it("stops typing a name at 20 characters", async () => {
+    await show();
+    const d = await open();
+    await userEvent.type(d.getByLabelText("优惠券名称"), "券".repeat(22));
+    expect(d.getByLabelText("优惠券名称")).toHaveValue("券".repeat(20));
+  });
+
+  it.each([
+    ["a refusal", new ApiException("优惠券名称最多 20 个字"), "优惠券名称最多 20 个字"],
+    ["a request that never arrived", new TransportError("connectTimeout"), "网络异常，操作未送达，请重试"],
+  ])(
+    "keeps the dialog with every value after %s, the list untouched, and a second send creates it",
+    async (_label, failure, message) => {
+      service.stored = [hundred];
+      service.failNext("create", failure);
+      await show();
+      const d = await open();
+      await fillCoupon(d, { title: "午市券", threshold: "30", discount: "5" });
+      await userEvent.click(d.getByRole("button", { name: "创建" }));
+      expect(await d.findByRole("alert")).toHaveTextContent(message);
+      expect(
+        [d.getByLabelText("优惠券名称"), d.getByLabelText("使用门槛"), d.getByLabelText("优惠金额")].map(
+          (field) => (field as HTMLInputElement).value,
+        ),
+      ).toEqual(["午市券", "30", "5"]);
+      // The page keeps its list rather than turning into its load-failure view.
+      expect(screen.queryByText("重新加载")).toBeNull();
+      await userEvent.click(d.getByRole("button", { name: "创建" }));
+      await waitFor(() => expect(bar()).toHaveTextContent("优惠券已创建"));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(service.stored.map((c) => c.title)).toEqual(["午市券", "满百减十五"]);
+    },
+  );
+
+  it("reports a coupon created whose reload failed as created, closes the dialog and shows it", async () => {
+    await show();
+    service.failNext("list", new TransportError("connectionError"));
+    const d = await open();
+    await fillCoupon(d, { title: "午市券" });
+    await userEvent.click(d.getByRole("button", { name: "创建" }));
+    await waitFor(() => expect(bar()).toHaveTextContent("优惠券已创建，列表刷新失败，请下拉刷新"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(service.log.filter((c) => c.op === "create")).toHaveLength(1);
+    expect(switchOf("午市券")).toBeInTheDocument();
   });
 
   it("starts every opening afresh", async () => {

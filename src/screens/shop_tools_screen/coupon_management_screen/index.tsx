@@ -12,6 +12,8 @@ import { CouponDialog, type CouponDraft } from "./coupon_dialog";
 import { CouponRow } from "./coupon_row";
 import styles from "./coupon_management_screen.module.css";
 
+export const createdNotReloaded = "优惠券已创建，列表刷新失败，请下拉刷新";
+
 /** The shop's coupons: each switched on or off in its row, new ones made in a dialog. */
 export function CouponManagementScreen() {
   const coupons = useHolder(CouponProvider);
@@ -40,13 +42,16 @@ export function CouponManagementScreen() {
     );
   };
 
-  const create = async (draft: CouponDraft | null) => {
-    setDialog((d) => ({ ...d, open: false }));
-    if (draft === null || !isMounted()) return;
+  const close = () => setDialog((d) => ({ ...d, open: false }));
+  /** The dialog stays open unless the coupon was made, even when only the list could not be read back. */
+  const create = async (draft: CouponDraft): Promise<string | null> => {
     const outcome = await coupons.create({ ...draft, totalStock: -1 });
-    if (!isMounted()) return;
-    const failure = outcome.ok ? outcome.reloadFailed : outcome;
-    showMessageBar(host, failure ? failure.message || "创建失败" : "优惠券已创建");
+    if (!outcome.ok) return outcome.message;
+    if (isMounted()) {
+      close();
+      showMessageBar(host, outcome.reloadFailed ? createdNotReloaded : "优惠券已创建");
+    }
+    return null;
   };
 
   const list = coupons.coupons;
@@ -80,7 +85,7 @@ export function CouponManagementScreen() {
           ))}
         </ul>
       </ToolBody>
-      <CouponDialog key={dialog.opening} open={dialog.open} onDone={(draft) => void create(draft)} />
+      <CouponDialog key={dialog.opening} open={dialog.open} onCancel={close} submit={create} />
     </ToolPage>
   );
 }

@@ -1,6 +1,8 @@
 import { QrCode } from "lucide-react";
+import { FormLimits } from "../../../models/limits";
 import { lengthLimit } from "../../../widgets/neu_field";
 import { ToolDialog, ToolField } from "../tool_frame";
+import styles from "./table_management_screen.module.css";
 
 export const DEFAULT_COUNT_TEXT = "8";
 export const DEFAULT_PREFIX_TEXT = "A";
@@ -18,7 +20,7 @@ export function prefixOf(text: string): string {
   return text.trim() || "A";
 }
 
-const fourCharacters = lengthLimit(4);
+const prefixLimit = lengthLimit(FormLimits.tablePrefix.max);
 
 export interface BatchDialogProps {
   open: boolean;
@@ -27,12 +29,30 @@ export interface BatchDialogProps {
   onCount: (text: string) => void;
   onPrefix: (text: string) => void;
   onClose: (confirmed: boolean) => void;
+  /** A refusal of the last send, shown in the dialog above its buttons. */
+  problem: string | null;
+  sending: boolean;
 }
 
 /** "批量生成桌台": how many tables, and the letters in front of their numbers. */
-export function BatchDialog({ open, count, prefix, onCount, onPrefix, onClose }: BatchDialogProps) {
+export function BatchDialog({
+  open,
+  count,
+  prefix,
+  onCount,
+  onPrefix,
+  onClose,
+  problem,
+  sending,
+}: BatchDialogProps) {
   return (
-    <ToolDialog open={open} icon={QrCode} title="批量生成桌台" confirmLabel="生成二维码" onClose={onClose}>
+    <ToolDialog
+      open={open}
+      icon={QrCode}
+      title="批量生成桌台"
+      confirmLabel={sending ? "生成中…" : "生成二维码"}
+      onClose={onClose}
+    >
       <ToolField
         label="桌台数量"
         hint="例如：8"
@@ -46,9 +66,14 @@ export function BatchDialog({ open, count, prefix, onCount, onPrefix, onClose }:
         hint="例如：A"
         autoComplete="off"
         value={prefix}
-        // Four characters, counted as people count them, so a rare character is not cut in half.
-        onChange={(e) => onPrefix(fourCharacters(e.currentTarget.value))}
+        // Counted as people count them, so a rare character is not cut in half.
+        onChange={(e) => onPrefix(prefixLimit(e.currentTarget.value))}
       />
+      {problem !== null && (
+        <p className={styles.dialogError} role="alert">
+          {problem}
+        </p>
+      )}
     </ToolDialog>
   );
 }

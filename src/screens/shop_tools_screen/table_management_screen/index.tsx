@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Download, Plus, Printer, QrCode, RefreshCw, type LucideIcon } from "lucide-react";
+import { tableBatchProblem } from "../../../models/form_checks";
 import type { DiningTable } from "../../../models/table";
 import { QrStyles } from "../../../models/table";
 import { ChangeEvent } from "../../../models/ws_events";
@@ -69,6 +70,7 @@ function SaveButton({
     </button>
   );
 }
+export const tablesNotReloaded = "桌台已生成，列表刷新失败，请下拉刷新";
 
 /** "桌台与二维码": every table as a sticker preview, batch creation, the style picker and the saves. */
 export function TableManagementScreen() {
@@ -85,6 +87,7 @@ export function TableManagementScreen() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [countText, setCountText] = useState(DEFAULT_COUNT_TEXT);
   const [prefixText, setPrefixText] = useState(DEFAULT_PREFIX_TEXT);
+  const [dialogProblem, setDialogProblem] = useState<string | null>(null);
 
   useEffect(() => {
     void holder.load();
@@ -95,23 +98,28 @@ export function TableManagementScreen() {
   const message = (text: string) => showMessageBar(host, text);
 
   const openDialog = () => {
+    setDialogProblem(null);
     setCountText(DEFAULT_COUNT_TEXT);
     setPrefixText(DEFAULT_PREFIX_TEXT);
     setDialogOpen(true);
   };
 
+  /** The dialog keeps its texts and shows why whenever nothing was made; it closes once tables exist. */
   const onDialogClosed = async (confirmed: boolean) => {
-    setDialogOpen(false);
-    if (!confirmed || !isMounted()) return;
-    const outcome = await holder.batchCreate(countOf(countText), { prefix: prefixOf(prefixText) });
+    if (holder.busy) return;
+    if (!confirmed) return setDialogOpen(false);
+    const batch = { count: countOf(countText), prefix: prefixOf(prefixText) };
+    const refused = tableBatchProblem(batch);
+    setDialogProblem(refused);
+    if (refused) return;
+    const outcome = await holder.batchCreate(batch.count, { prefix: batch.prefix });
     // New tables have no orders yet, so no event tells the board of them: it reads them now, quietly. A
     // lost request may still have reached the service, so the board looks then too.
     if (outcome.ok || outcome.reason === "undelivered") void board.load({ silent: true });
     if (!isMounted()) return;
-    const failure = outcome.ok ? outcome.reloadFailed : outcome;
-    if (failure?.reason === "undelivered") message("生成失败，请检查网络后重试");
-    else if (failure) message(failure.message || "生成失败");
-    else if (outcome.ok) message(`已生成 ${outcome.count} 张桌台二维码`);
+    if (!outcome.ok) return setDialogProblem(outcome.message);
+    setDialogOpen(false);
+    message(outcome.reloadFailed ? tablesNotReloaded : `已生成 ${outcome.count} 张桌台二维码`);
   };
 
   const save = async (job: SaveJob) => {
@@ -235,6 +243,8 @@ export function TableManagementScreen() {
         onCount={setCountText}
         onPrefix={setPrefixText}
         onClose={(confirmed) => void onDialogClosed(confirmed)}
+        problem={dialogProblem}
+        sending={holder.busy}
       />
     </ToolPage>
   );

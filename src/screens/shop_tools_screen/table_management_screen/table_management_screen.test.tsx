@@ -109,8 +109,6 @@ describe("batch creation", () => {
   }
 
   it.each([
-    { count: "0", prefix: null, sent: { count: 0, prefix: "A" } },
-    { count: "-3", prefix: null, sent: { count: -3, prefix: "A" } },
     { count: "abc", prefix: null, sent: { count: 8, prefix: "A" } },
     { count: "", prefix: null, sent: { count: 8, prefix: "A" } },
     { count: " 12 ", prefix: null, sent: { count: 12, prefix: "A" } },
@@ -130,7 +128,7 @@ describe("batch creation", () => {
     const service = withTables("A1");
     if (failure) service.failNext("batchCreate", failure);
     await createWith("3", null, service);
-    await screen.findByText(/张桌台二维码|生成失败|一次可生成/);
+    await screen.findByText(/张桌台二维码|未送达|一次可生成/);
     expect(board.load.mock.calls.map(([options]) => options)).toEqual(loads);
   });
 
@@ -158,13 +156,47 @@ describe("batch creation", () => {
     expect(service.ops()).not.toContain("batchCreate");
   });
 
+  it.each(["0", "-3", "201"])(
+    "refuses count %s in the dialog, in the service's words, and sends nothing",
+    async (count) => {
+      const service = await createWith(count, null);
+      const dialog = screen.getByRole("dialog", { name: "批量生成桌台" });
+      expect(within(dialog).getByRole("alert")).toHaveTextContent("一次可生成 1 到 200 张桌台");
+      expect(within(dialog).getByLabelText("桌台数量")).toHaveValue(count);
+      expect(service.ops()).not.toContain("batchCreate");
+    },
+  );
+
   it.each([
-    { failure: new ApiException("一次可生成 1 到 200 张桌台"), text: "一次可生成 1 到 200 张桌台" },
-    { failure: new TransportError("connectionError"), text: "生成失败，请检查网络后重试" },
-  ])("a failure shows $text", async ({ failure, text }) => {
-    const service = withTables("A1").failNext("batchCreate", failure);
-    await createWith("0", null, service);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    { failure: new ApiException("桌台总数最多 500 张"), text: "桌台总数最多 500 张" },
+    { failure: new TransportError("connectionError"), text: "网络异常，操作未送达，请重试" },
+  ])(
+    "after $text the dialog keeps its texts, the grid stays, and a second send makes them",
+    async ({ failure, text }) => {
+      const service = withTables("A1").failNext("batchCreate", failure);
+      await createWith("3", " B ", service);
+      const dialog = screen.getByRole("dialog", { name: "批量生成桌台" });
+      expect(await within(dialog).findByRole("alert")).toHaveTextContent(text);
+      expect(within(dialog).getByLabelText("桌台数量")).toHaveValue("3");
+      expect(within(dialog).getByLabelText("桌号前缀")).toHaveValue(" B ");
+      await userEvent.click(within(dialog).getByRole("button", { name: "生成二维码" }));
+      expect(await screen.findByText("已生成 3 张桌台二维码")).toBeInTheDocument();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(service.log.filter((c) => c.op === "batchCreate")).toHaveLength(2);
+      expect(screen.getByLabelText("A1 号桌")).toBeInTheDocument();
+    },
+  );
+
+  it("reports tables made whose reload failed as made, and closes the dialog", async () => {
+    const service = withTables("A1");
+    renderScreen(service);
+    await screen.findByLabelText("A1 号桌");
+    service.failNext("list", new TransportError("connectionError"));
+    await userEvent.click(screen.getByRole("button", { name: "新增桌台" }));
+    await userEvent.click(screen.getByRole("button", { name: "生成二维码" }));
+    expect(await screen.findByText("桌台已生成，列表刷新失败，请下拉刷新")).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(service.log.filter((c) => c.op === "batchCreate")).toHaveLength(1);
   });
 });
 

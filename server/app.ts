@@ -30,7 +30,12 @@ import sessionRoutes, { DEFAULT_SMS_CODES_PER_ADDRESS } from "./routes/session";
 import shopRoutes from "./routes/shop";
 import statsRoutes from "./routes/stats";
 import tableRoutes from "./routes/tables";
-import testControlRoutes, { delayAnswers, type AnswerDelay } from "./routes/test_control";
+import testControlRoutes, {
+  delayAnswers,
+  hideRoutes,
+  type AnswerDelay,
+  type HiddenRoutes,
+} from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from "./ws";
 
@@ -177,7 +182,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const answerDelay: AnswerDelay = { ms: 0 };
-  if (options.testControl) delayAnswers(app, answerDelay);
+  const hidden: HiddenRoutes = { routes: new Set(), answer: "http" };
+  if (options.testControl) {
+    delayAnswers(app, answerDelay);
+    hideRoutes(app, hidden);
+  }
 
   await app.register(hardeningPlugin);
   await registerCompression(app);
@@ -205,7 +214,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: (options.publicUrl ?? DEFAULT_PUBLIC_URL).replace(/\/+$/, ""),
   });
   await app.register(uploadRoutes);
-  if (options.testControl) await app.register(testControlRoutes, { prefix: "/api", delay: answerDelay });
+  if (options.testControl)
+    await app.register(testControlRoutes, { prefix: "/api", delay: answerDelay, hidden });
 
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : null;
   const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, "index.html"));

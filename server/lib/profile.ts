@@ -9,7 +9,16 @@ interface MerchantRow {
   logo_url: string | null;
   business_hours: unknown;
   is_open: number;
+  wifi_ssid: string | null;
+  wifi_password: string | null;
+  tea_free: number | null;
+  tea_location: string | null;
+  tableware_free: number | null;
+  tableware_location: string | null;
 }
+
+/** A switch as it was saved: null while the shop never saved it. */
+const savedFlag = (value: number | null) => (value === null ? null : value === 1);
 
 export type SetupStep = "shop_info" | "dishes" | "tables" | "done";
 
@@ -68,7 +77,9 @@ export function readStoredHours(text: unknown): BusinessHour[] {
 export function merchantProfile(db: Db, merchantId: number) {
   const row = db
     .prepare(
-      "SELECT id, phone, shop_name, intro, logo_url, business_hours, is_open FROM merchants WHERE id = ?",
+      `SELECT id, phone, shop_name, intro, logo_url, business_hours, is_open, wifi_ssid, wifi_password,
+              tea_free, tea_location, tableware_free, tableware_location
+         FROM merchants WHERE id = ?`,
     )
     .get(merchantId) as MerchantRow | undefined;
   if (!row) return null;
@@ -81,6 +92,13 @@ export function merchantProfile(db: Db, merchantId: number) {
     setup_step: setupStepOf(db, row.id, row.shop_name),
     is_open: row.is_open === 1 ? 1 : 0,
     business_hours: readStoredHours(row.business_hours),
+    // The notes for diners as they were saved, so the shop's editors start from them; null until saved.
+    wifi_ssid: row.wifi_ssid,
+    wifi_password: row.wifi_password,
+    tea_free: savedFlag(row.tea_free),
+    tea_location: row.tea_location,
+    tableware_free: savedFlag(row.tableware_free),
+    tableware_location: row.tableware_location,
   };
 }
 

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { ownUpload, promoteToDishPhoto } from "../lib/dish_photos";
-import { checkedName, checkedPriceCents, createDish, listDishes, setDishStatus } from "../lib/dishes";
-import { badRequest } from "../lib/errors";
+import {
+  checkedName,
+  checkedPriceCents,
+  createDish,
+  currentCover,
+  deleteDish,
+  listDishes,
+  setDishStatus,
+  updateDish,
+  type DishChanges,
+} from "../lib/dishes";
+import { badRequest, notFound } from "../lib/errors";
 import { ok } from "../lib/reply";
 import { idParams, type IdParams } from "../lib/schemas";
 
@@ -35,6 +45,24 @@ const createBody = {
     cover_url: { type: "string", maxLength: 500 },
   },
 } as const;
+
+// The fields of a creation, each optional, with the category a recognised dish carries.
+const editBody = {
+  type: "object",
+  additionalProperties: false,
+  properties: {
+    ...createBody.properties,
+    category_name: { type: "string", maxLength: 20 },
+  },
+} as const;
+
+interface EditBody {
+  name?: string;
+  price?: number;
+  description?: string;
+  cover_url?: string;
+  category_name?: string;
+}
 
 interface CreateBody {
   name: string;
@@ -80,4 +108,38 @@ export default async function dishRoutes(app: FastifyInstance) {
     );
     return ok(dish, "菜品已添加");
   });
+
+  app.put<{ Params: IdParams; Body: EditBody }>(
+    "/merchant/dish/:id",
+    { schema: { params: idParams, body: editBody } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const body = request.body ?? {};
+      // Another shop's dish answers as unknown before anything is checked or a photo is written.
+      const cover = currentCover(app.db, request.merchantId, id);
+      if (cover === null) throw notFound("菜品不存在");
+      const changes: DishChanges = {};
+      if (body.name !== undefined) changes.name = checkedName(body.name);
+      if (body.price !== undefined) changes.priceCents = checkedPriceCents(body.price);
+      if (body.description !== undefined) changes.description = body.description.trim();
+      if (body.category_name !== undefined) changes.categoryName = body.category_name.trim();
+      // The dish's own cover sent back unchanged is kept as it is; a new one must be this shop's upload.
+      if (body.cover_url !== undefined && body.cover_url !== cover) {
+        if (body.cover_url.trim() === "") throw badRequest("请先上传菜品封面");
+        const upload = ownUpload(app.db, request.merchantId, body.cover_url, "封面图片无效，请重新上传");
+        changes.coverUrl = await promoteToDishPhoto(app.uploadsDir, upload);
+      }
+      return ok(updateDish(app.db, request.merchantId, id, changes, app.clock()), "菜品已更新");
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    "/merchant/dish/:id",
+    { schema: { params: idParams } },
+    async (request) => {
+      const id = Number(request.params.id);
+      deleteDish(app.db, request.merchantId, id, app.clock());
+      return ok({ id }, "菜品已删除");
+    },
+  );
 }

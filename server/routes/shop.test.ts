@@ -71,6 +71,12 @@ describe("profile", () => {
       setup_step: "shop_info",
       is_open: 0,
       business_hours: [],
+      wifi_ssid: null,
+      wifi_password: null,
+      tea_free: null,
+      tea_location: null,
+      tableware_free: null,
+      tableware_location: null,
     });
     await putShop({ shop_name: "  小面馆 " });
     expect((await profile()).setup_step).toBe("dishes");
@@ -122,6 +128,34 @@ describe("shop update", () => {
       tableware_free: 0,
       tableware_location: "收银台",
     });
+  });
+
+  it("the profile carries the Wi-Fi and the notes for diners as saved, each group on its own", async () => {
+    await putShop({ wifi_ssid: "Noodle", wifi_password: " pass word " });
+    expect(await profile()).toMatchObject({
+      wifi_ssid: "Noodle",
+      wifi_password: " pass word ",
+      tea_free: null,
+      tea_location: null,
+      tableware_free: null,
+      tableware_location: null,
+    });
+    await putShop({
+      tea_free: false,
+      tea_location: "",
+      tableware_free: true,
+      tableware_location: "桌边抽屉",
+    });
+    const saved = await profile();
+    expect(saved).toMatchObject({
+      wifi_ssid: "Noodle",
+      tea_free: false,
+      tea_location: "",
+      tableware_free: true,
+      tableware_location: "桌边抽屉",
+    });
+    // The save answers with the same profile the next read gives.
+    expect((await putShop({})).json().data).toEqual(saved);
   });
 
   it("a subset changes only its own keys", async () => {

@@ -2,7 +2,7 @@ import { DishStatus } from "../models/dish";
 import { MemoryCredentialStore } from "../platform/credential_store";
 import { sendJson, sendText, scriptedServer, type TestHandler } from "../test/http_server";
 import { ApiClient, ApiException, TransportError } from "./api_client";
-import { DishService, editUnsupportedMessage } from "./dish_service";
+import { DishService, EditUnsupportedError, editUnsupportedMessage } from "./dish_service";
 
 const scripted = scriptedServer();
 
@@ -126,7 +126,10 @@ describe("DishService", () => {
     scripted.reply = handler;
     const dishes = await service();
     for (const call of [() => dishes.updateDish(9, { price: 1 }), () => dishes.removeDish(9)]) {
-      expect(await failureOf(call())).toEqual(new ApiException(editUnsupportedMessage));
+      const error = await failureOf(call());
+      expect(error).toBeInstanceOf(EditUnsupportedError);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as Error).message).toBe(editUnsupportedMessage);
     }
   });
 

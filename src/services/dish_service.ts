@@ -22,6 +22,14 @@ export interface DishServiceLike {
 /** What the merchant reads when the service has no edit or delete endpoints at all. */
 export const editUnsupportedMessage = "当前服务不支持编辑菜品";
 
+/** The service has no edit or delete endpoints: a refusal with a fixed message, and nothing to retry. */
+export class EditUnsupportedError extends ApiException {
+  constructor() {
+    super(editUnsupportedMessage);
+    this.name = "EditUnsupportedError";
+  }
+}
+
 /** Not found or not allowed: the service does not know the route (an older service). */
 const UNKNOWN_ROUTE = new Set([404, 405]);
 
@@ -72,12 +80,12 @@ export class DishService implements DishServiceLike {
       body = await sent;
     } catch (error) {
       if (error instanceof TransportError && UNKNOWN_ROUTE.has(error.response?.statusCode ?? 0)) {
-        throw new ApiException(editUnsupportedMessage);
+        throw new EditUnsupportedError();
       }
       throw error;
     }
     if (!isJsonObject(body)) throw new ApiException("服务器返回格式错误");
-    if (body["code"] === 404) throw new ApiException(editUnsupportedMessage);
+    if (body["code"] === 404) throw new EditUnsupportedError();
     const refused = refusalOf(body);
     if (refused) throw refused;
     const data = body["data"];

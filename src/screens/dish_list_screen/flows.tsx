@@ -34,7 +34,7 @@ export const messages = {
   aiFailed: "AI 识别暂时不可用，请检查模型配置和图片后重试",
 } as const;
 
-const failureText = (error: unknown, fallback: string) =>
+export const failureText = (error: unknown, fallback: string) =>
   error instanceof ApiException ? error.message : fallback;
 
 /**
@@ -49,7 +49,11 @@ function failIfRefused(body: JsonMap): void {
 }
 
 /** Runs `work` with the busy layer up; it comes down at the end unless the screen has left. */
-async function whileBusy(screen: MenuScreen, work: () => Promise<void>, onFailure: (error: unknown) => void) {
+export async function whileBusy(
+  screen: MenuScreen,
+  work: () => Promise<void>,
+  onFailure: (error: unknown) => void,
+) {
   screen.setBusy(true);
   try {
     await work();

@@ -54,6 +54,7 @@ const customers = place(() =>
 const coupons = place(() =>
   import("./shop_tools_screen/coupon_management_screen").then((m) => m.CouponManagementScreen),
 );
+const shopEditor = place(() => import("./shop_editor").then((m) => m.ShopEditorScreen));
 
 /** A centred spinner while a place's code arrives (on a phone network, a moment at most). */
 export function PlaceLoading() {
@@ -153,6 +154,7 @@ export const HomePlace = within(home, { session: true });
 export const TableManagementPlace = within(tables, { session: true });
 export const CustomerInsightsPlace = within(customers, { session: true });
 export const CouponManagementPlace = within(coupons, { session: true });
+export const ShopEditorPlace = within(shopEditor, { session: true });
 
 /**
  * The home's code, fetched while the merchant is still signing in, so the board does not wait for it. It

@@ -67,6 +67,7 @@ describe("editing a dish", () => {
     ["a typed new category is made for the shop", "秋季新品", "秋季新品"],
     ["the uncategorised name leaves it without one", "未分类", "未分类"],
     ["an empty category leaves it without one", "", "未分类"],
+    ["a category of exactly 20 characters is kept", "类".repeat(20), "类".repeat(20)],
   ])("%s", async (_label, category, shown) => {
     const dish = shops.own.dishes[0];
     const data = (await edit(dish.id, { category_name: category })).json().data;
@@ -97,7 +98,7 @@ describe("editing a dish", () => {
     ["a price above 99999", { price: 100000 }, 400, "价格需大于 0 且不超过 99999 元"],
     ["a price as text", { price: "12" }, 400, "字段 price 类型错误"],
     ["a description of 201 characters", { description: "味".repeat(201) }, 400, undefined],
-    ["a category of 21 characters", { category_name: "类".repeat(21) }, 400, undefined],
+    ["a category of 21 characters", { category_name: "类".repeat(21) }, 400, "分类最多 20 个字"],
     ["an empty cover", { cover_url: "" }, 400, "请先上传菜品封面"],
     [
       "a cover from elsewhere",

@@ -52,7 +52,8 @@ const editBody = {
   additionalProperties: false,
   properties: {
     ...createBody.properties,
-    category_name: { type: "string", maxLength: 20 },
+    // Bounded here, checked below, so the merchant reads a sentence rather than the field's key.
+    category_name: { type: "string", maxLength: 100 },
   },
 } as const;
 
@@ -69,6 +70,16 @@ interface CreateBody {
   price: number;
   description?: string;
   cover_url: string;
+}
+
+const MAX_CATEGORY_LENGTH = 20;
+
+function checkedCategory(name: string): string {
+  const trimmed = name.trim();
+  if (Array.from(trimmed).length > MAX_CATEGORY_LENGTH) {
+    throw badRequest(`分类最多 ${MAX_CATEGORY_LENGTH} 个字`);
+  }
+  return trimmed;
 }
 
 export default async function dishRoutes(app: FastifyInstance) {
@@ -122,7 +133,7 @@ export default async function dishRoutes(app: FastifyInstance) {
       if (body.name !== undefined) changes.name = checkedName(body.name);
       if (body.price !== undefined) changes.priceCents = checkedPriceCents(body.price);
       if (body.description !== undefined) changes.description = body.description.trim();
-      if (body.category_name !== undefined) changes.categoryName = body.category_name.trim();
+      if (body.category_name !== undefined) changes.categoryName = checkedCategory(body.category_name);
       // The dish's own cover sent back unchanged is kept as it is; a new one must be this shop's upload.
       if (body.cover_url !== undefined && body.cover_url !== cover) {
         if (body.cover_url.trim() === "") throw badRequest("请先上传菜品封面");

@@ -25,6 +25,7 @@ export type SetupStep = "shop_info" | "dishes" | "tables" | "done";
 /** The service alone decides how far the setup wizard has come, from what the shop already has. */
 export function setupStepOf(db: Db, merchantId: number, shopName: string): SetupStep {
   if (!shopName.trim()) return "shop_info";
+  // A deleted dish still counts: a set-up shop that clears its menu to rebuild it is not sent back to the wizard.
   const dish = db.prepare("SELECT 1 FROM dishes WHERE merchant_id = ? LIMIT 1").get(merchantId);
   if (!dish) return "dishes";
   const table = db

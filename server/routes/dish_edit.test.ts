@@ -195,6 +195,14 @@ describe("deleting a dish", () => {
     });
   });
 
+  it("a set-up shop that deletes its whole menu stays set up", async () => {
+    for (const dish of shops.own.dishes) {
+      expect((await call("DELETE", `/merchant/dish/${dish.id}`)).json().code).toBe(0);
+    }
+    expect((await list()).list).toEqual([]);
+    expect((await call("GET", "/merchant/profile")).json().data.setup_step).toBe("done");
+  });
+
   it("answers another shop's dish as not found and leaves it on that shop's menu", async () => {
     const foreign = shops.other.dishes[0];
     expectRefused(await call("DELETE", `/merchant/dish/${foreign.id}`), 404, "菜品不存在");

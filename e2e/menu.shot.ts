@@ -44,7 +44,7 @@ runStandalone("hezhan-menu-shots-", async (service, browser) => {
   await sleep(300);
   await shot("menu_1_list");
   await panel.getByRole("button", { name: "菜品操作" }).nth(1).click();
-  await page.getByRole("menuitem").waitFor();
+  await page.getByRole("menuitem").first().waitFor();
   await shot("menu_1b_popup");
   await page.keyboard.press("Escape");
 

@@ -73,7 +73,7 @@ test.describe("the menu", () => {
     await openMenu(page, service);
     const card = dishCard(page, "宫保鸡丁");
     await card.getByRole("button", { name: "菜品操作" }).click();
-    await expect(page.getByRole("menuitem")).toHaveText(["下架菜品"]);
+    await expect(page.getByRole("menuitem")).toHaveText(["下架菜品", "编辑菜品", "删除菜品"]);
     await page.getByRole("menuitem", { name: "下架菜品" }).click();
     await expect(messageBar(page)).toHaveText("已下架「宫保鸡丁」");
     await expect(card.getByText("已下架")).toBeVisible();

@@ -33,7 +33,9 @@ import tableRoutes from "./routes/tables";
 import testControlRoutes, {
   delayAnswers,
   faultRequests,
+  hideRoutes,
   type AnswerDelay,
+  type HiddenRoutes,
   type PlannedFault,
 } from "./routes/test_control";
 import uploadRoutes, { uploadTooLarge } from "./routes/uploads";
@@ -183,9 +185,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const answerDelay: AnswerDelay = { ms: 0 };
   const faults: PlannedFault[] = [];
+  const hidden: HiddenRoutes = { routes: new Set(), answer: "http" };
   if (options.testControl) {
     delayAnswers(app, answerDelay);
     faultRequests(app, faults);
+    hideRoutes(app, hidden);
   }
 
   await app.register(hardeningPlugin);
@@ -215,7 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(uploadRoutes);
   if (options.testControl)
-    await app.register(testControlRoutes, { prefix: "/api", delay: answerDelay, faults });
+    await app.register(testControlRoutes, { prefix: "/api", delay: answerDelay, faults, hidden });
 
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : null;
   const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, "index.html"));

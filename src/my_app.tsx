@@ -10,12 +10,14 @@ import {
   HomePlace,
   PhoneLoginPlace,
   SetupDishesPlace,
+  ShopEditorPlace,
   TableManagementPlace,
 } from "./screens/places";
 import { ShopToolRoutes } from "./screens/shop_tools_screen/routes";
 import { ShopToolRoute } from "./screens/shop_tools_screen/shop_tool_route";
 import { appTitle } from "./config/app_title";
 import { SetupRoutes } from "./screens/setup/routes";
+import { ShopEditorRoute } from "./screens/shop_editor/routes";
 
 export { appTitle };
 
@@ -35,6 +37,11 @@ const routes: Record<string, () => ReactNode> = {
   [ShopToolRoutes.coupons]: () => (
     <ShopToolRoute>
       <CouponManagementPlace />
+    </ShopToolRoute>
+  ),
+  [ShopEditorRoute]: () => (
+    <ShopToolRoute>
+      <ShopEditorPlace />
     </ShopToolRoute>
   ),
   // Like the shop tools, the wizard's menu page exists only inside a session.

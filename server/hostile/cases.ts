@@ -8,7 +8,7 @@ export type Family = "session" | "shop" | "orders" | "diner" | "tools" | "menu";
 /** One route as a well-behaved client calls it; the hostile cases are derived from it. */
 export interface RouteSpec {
   family: Family;
-  method: "GET" | "POST" | "PUT";
+  method: "GET" | "POST" | "PUT" | "DELETE";
   /** With `{id}` where the route takes an id (filled with an id of the caller's own shop). */
   path: string;
   /** A body the route would accept, or null for a route that reads none. */

@@ -215,6 +215,28 @@ const ROUTES: Array<RouteSpec & { id?: string }> = [
   },
   {
     family: "menu",
+    method: "PUT",
+    path: "/merchant/dish/{id}",
+    body: {
+      name: "凉面",
+      price: 12,
+      description: "清爽",
+      category_name: "凉菜",
+      cover_url: "/uploads/x.jpg",
+    },
+    gated: true,
+    id: String(DISH),
+  },
+  {
+    family: "menu",
+    method: "DELETE",
+    path: "/merchant/dish/{id}",
+    body: null,
+    gated: true,
+    id: String(DISH),
+  },
+  {
+    family: "menu",
     method: "POST",
     path: "/merchant/dish",
     body: { name: "凉面", price: 12, description: "清爽", cover_url: "/uploads/x.jpg" },

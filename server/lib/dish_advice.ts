@@ -39,7 +39,9 @@ const WEEK = 7;
 
 export function shopFigures(db: Db, merchantId: number, now: number): ShopFigures {
   const menu = db
-    .prepare("SELECT name, price_cents, status FROM dishes WHERE merchant_id = ? ORDER BY id LIMIT 200")
+    .prepare(
+      "SELECT name, price_cents, status FROM dishes WHERE merchant_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 200",
+    )
     .all(merchantId) as Array<{ name: string; price_cents: number; status: string }>;
   return {
     overview: overview(db, merchantId, now),

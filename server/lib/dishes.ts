@@ -1,6 +1,12 @@
 import type { Db } from "../plugins/database";
 import { localTimeText } from "./clock";
-import { badRequest, notFound } from "./errors";
+import { AppError, badRequest, notFound } from "./errors";
+
+/**
+ * A dish to edit or delete that is not (or no longer) the shop's. Not the envelope's 404: a phone reads a
+ * 404 from these routes as a service that has no editing at all, and would say so instead.
+ */
+export const dishGone = () => new AppError(410, "菜品不存在或已删除");
 import { toCents, toYuan } from "./money";
 import { FormLimits, rangeProblem, textProblem } from "../../src/models/limits";
 
@@ -71,25 +77,31 @@ const DISH_SELECT = `
 
 export function listDishes(db: Db, merchantId: number, page: number, pageSize: number) {
   const total = (
-    db.prepare("SELECT COUNT(*) AS n FROM dishes WHERE merchant_id = ?").get(merchantId) as {
+    db
+      .prepare("SELECT COUNT(*) AS n FROM dishes WHERE merchant_id = ? AND deleted_at IS NULL")
+      .get(merchantId) as {
       n: number;
     }
   ).n;
   const rows = db
-    .prepare(`${DISH_SELECT} WHERE d.merchant_id = ? ORDER BY d.sort_order, d.id LIMIT ? OFFSET ?`)
+    .prepare(
+      `${DISH_SELECT} WHERE d.merchant_id = ? AND d.deleted_at IS NULL ORDER BY d.sort_order, d.id LIMIT ? OFFSET ?`,
+    )
     .all(merchantId, pageSize, (page - 1) * pageSize) as DishRow[];
   return { list: rows.map(dishJson), total, page, page_size: pageSize };
 }
 
+/** A dish of the shop's menu; a deleted one is as unknown as another shop's. */
 export function dishById(db: Db, merchantId: number, id: number): DishJson | null {
-  const row = db.prepare(`${DISH_SELECT} WHERE d.id = ? AND d.merchant_id = ?`).get(id, merchantId) as
-    DishRow | undefined;
+  const row = db
+    .prepare(`${DISH_SELECT} WHERE d.id = ? AND d.merchant_id = ? AND d.deleted_at IS NULL`)
+    .get(id, merchantId) as DishRow | undefined;
   return row ? dishJson(row) : null;
 }
 
 export function setDishStatus(db: Db, merchantId: number, id: number, status: "on" | "off"): void {
   const changed = db
-    .prepare("UPDATE dishes SET status = ? WHERE id = ? AND merchant_id = ?")
+    .prepare("UPDATE dishes SET status = ? WHERE id = ? AND merchant_id = ? AND deleted_at IS NULL")
     .run(status, id, merchantId).changes;
   if (changed === 0) throw notFound("菜品不存在");
 }
@@ -209,4 +221,73 @@ export function createRecognisedDishes(
       );
     });
   })();
+}
+
+/** What an edit may change; every field is optional and already checked. */
+export interface DishChanges {
+  name?: string;
+  priceCents?: number;
+  description?: string;
+  coverUrl?: string;
+  /** "" or "未分类" leaves the dish without a category; another name is the shop's, made when new. */
+  categoryName?: string;
+}
+
+/** The dish's current cover address, or null when the shop has no such dish on its menu. */
+export function currentCover(db: Db, merchantId: number, id: number): string | null {
+  const row = db
+    .prepare("SELECT cover_url FROM dishes WHERE id = ? AND merchant_id = ? AND deleted_at IS NULL")
+    .get(id, merchantId) as { cover_url: string } | undefined;
+  return row ? row.cover_url : null;
+}
+
+/** Changes the given fields of one of the shop's dishes, and leaves every other column as it was. */
+export function updateDish(
+  db: Db,
+  merchantId: number,
+  id: number,
+  changes: DishChanges,
+  now: number,
+): DishJson {
+  db.transaction(() => {
+    if (currentCover(db, merchantId, id) === null) throw dishGone();
+    const sets: string[] = [];
+    const values: Array<string | number | null> = [];
+    const set = (column: string, value: string | number | null) => {
+      sets.push(`${column} = ?`);
+      values.push(value);
+    };
+    if (changes.name !== undefined) set("name", changes.name);
+    if (changes.priceCents !== undefined) set("price_cents", changes.priceCents);
+    if (changes.description !== undefined) set("description", changes.description);
+    if (changes.coverUrl !== undefined) set("cover_url", changes.coverUrl);
+    if (changes.categoryName !== undefined) {
+      const count = (
+        db.prepare("SELECT COUNT(*) AS n FROM dish_categories WHERE merchant_id = ?").get(merchantId) as {
+          n: number;
+        }
+      ).n;
+      const category = { name: changes.categoryName, baseType: "", icon: "", sortOrder: count };
+      set("category_id", categoryId(db, merchantId, category, now));
+    }
+    if (sets.length > 0) {
+      db.prepare(`UPDATE dishes SET ${sets.join(", ")} WHERE id = ? AND merchant_id = ?`).run(
+        ...values,
+        id,
+        merchantId,
+      );
+    }
+  })();
+  return dishById(db, merchantId, id)!;
+}
+
+/**
+ * Takes a dish off the menu for good. The row stays, so past orders, rankings and reviews keep naming it;
+ * the list, the diners' ordering and the figures' menu no longer see it.
+ */
+export function deleteDish(db: Db, merchantId: number, id: number, now: number): void {
+  const changed = db
+    .prepare("UPDATE dishes SET deleted_at = ? WHERE id = ? AND merchant_id = ? AND deleted_at IS NULL")
+    .run(localTimeText(now), id, merchantId).changes;
+  if (changed === 0) throw dishGone();
 }

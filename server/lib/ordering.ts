@@ -72,7 +72,7 @@ export function placeOrder(db: Db, table: DinerTable, input: OrderInput, now: nu
   const ids = [...new Set(input.items.map((i) => i.dish_id))];
   const dishes = db
     .prepare(
-      `SELECT id, name, price_cents, cover_url, status FROM dishes WHERE merchant_id = ? AND id IN (${ids.map(() => "?").join(", ")})`,
+      `SELECT id, name, price_cents, cover_url, status FROM dishes WHERE merchant_id = ? AND deleted_at IS NULL AND id IN (${ids.map(() => "?").join(", ")})`,
     )
     .all(table.merchant_id, ...ids) as DishRow[];
   const byId = new Map(dishes.map((d) => [d.id, d]));

@@ -10,17 +10,24 @@ interface MerchantRow {
   logo_url: string | null;
   business_hours: unknown;
   is_open: number;
+  wifi_ssid: string | null;
+  wifi_password: string | null;
+  tea_free: number | null;
+  tea_location: string | null;
+  tableware_free: number | null;
+  tableware_location: string | null;
 }
+
+/** A switch as it was saved: null while the shop never saved it. */
+const savedFlag = (value: number | null) => (value === null ? null : value === 1);
 
 export type SetupStep = "shop_info" | "dishes" | "tables" | "done";
 
 /** The service alone decides how far the setup wizard has come, from what the shop already has. */
 export function setupStepOf(db: Db, merchantId: number, shopName: string): SetupStep {
   if (!shopName.trim()) return "shop_info";
-  // A menu of dishes all off sale gives diners nothing to order yet.
-  const dish = db
-    .prepare("SELECT 1 FROM dishes WHERE merchant_id = ? AND status = 'on' LIMIT 1")
-    .get(merchantId);
+  // A deleted dish still counts: a set-up shop that clears its menu to rebuild it is not sent back to the wizard.
+  const dish = db.prepare("SELECT 1 FROM dishes WHERE merchant_id = ? LIMIT 1").get(merchantId);
   if (!dish) return "dishes";
   const table = db
     .prepare("SELECT 1 FROM dining_tables WHERE merchant_id = ? AND status != 'deleted' LIMIT 1")
@@ -72,7 +79,9 @@ export function readStoredHours(text: unknown): BusinessHour[] {
 export function merchantProfile(db: Db, merchantId: number) {
   const row = db
     .prepare(
-      "SELECT id, phone, shop_name, intro, logo_url, business_hours, is_open FROM merchants WHERE id = ?",
+      `SELECT id, phone, shop_name, intro, logo_url, business_hours, is_open, wifi_ssid, wifi_password,
+              tea_free, tea_location, tableware_free, tableware_location
+         FROM merchants WHERE id = ?`,
     )
     .get(merchantId) as MerchantRow | undefined;
   if (!row) return null;
@@ -85,6 +94,13 @@ export function merchantProfile(db: Db, merchantId: number) {
     setup_step: setupStepOf(db, row.id, row.shop_name),
     is_open: row.is_open === 1 ? 1 : 0,
     business_hours: readStoredHours(row.business_hours),
+    // The notes for diners as they were saved, so the shop's editors start from them; null until saved.
+    wifi_ssid: row.wifi_ssid,
+    wifi_password: row.wifi_password,
+    tea_free: savedFlag(row.tea_free),
+    tea_location: row.tea_location,
+    tableware_free: savedFlag(row.tableware_free),
+    tableware_location: row.tableware_location,
   };
 }
 

@@ -71,18 +71,21 @@ describe("profile", () => {
       setup_step: "shop_info",
       is_open: 0,
       business_hours: [],
+      wifi_ssid: null,
+      wifi_password: null,
+      tea_free: null,
+      tea_location: null,
+      tableware_free: null,
+      tableware_location: null,
     });
     await putShop({ shop_name: "  小面馆 " });
     expect((await profile()).setup_step).toBe("dishes");
-    // A dish off sale gives diners nothing to order: the shop still waits for one on sale.
+    // A dish off sale counts too: a set-up shop that takes its whole menu off sale for the night must not be
+    // sent back into the setup wizard.
     t.app.db
       .prepare(
         "INSERT INTO dishes (merchant_id, name, price_cents, created_at, status) VALUES (?, '汤', 800, '', 'off')",
       )
-      .run(merchantId);
-    expect((await profile()).setup_step).toBe("dishes");
-    t.app.db
-      .prepare("INSERT INTO dishes (merchant_id, name, price_cents, created_at) VALUES (?, '面', 1200, '')")
       .run(merchantId);
     expect((await profile()).setup_step).toBe("tables");
     createTables(t.app.db, merchantId, 1, t.clock.ms);
@@ -129,6 +132,34 @@ describe("shop update", () => {
       tableware_free: 0,
       tableware_location: "收银台",
     });
+  });
+
+  it("the profile carries the Wi-Fi and the notes for diners as saved, each group on its own", async () => {
+    await putShop({ wifi_ssid: "Noodle", wifi_password: " pass word " });
+    expect(await profile()).toMatchObject({
+      wifi_ssid: "Noodle",
+      wifi_password: " pass word ",
+      tea_free: null,
+      tea_location: null,
+      tableware_free: null,
+      tableware_location: null,
+    });
+    await putShop({
+      tea_free: false,
+      tea_location: "",
+      tableware_free: true,
+      tableware_location: "桌边抽屉",
+    });
+    const saved = await profile();
+    expect(saved).toMatchObject({
+      wifi_ssid: "Noodle",
+      tea_free: false,
+      tea_location: "",
+      tableware_free: true,
+      tableware_location: "桌边抽屉",
+    });
+    // The save answers with the same profile the next read gives.
+    expect((await putShop({})).json().data).toEqual(saved);
   });
 
   it("a subset changes only its own keys", async () => {

@@ -409,3 +409,55 @@ describe("planned faults", () => {
     expect((await plan(fault)).json().code).toBe(400);
   });
 });
+
+describe("hidden routes", () => {
+  const hide = (routes: string[], answer: string) =>
+    t.app.inject({ method: "POST", url: "/api/__test/hidden-routes", payload: { routes, answer } });
+
+  it.each([
+    ["http", 404],
+    ["envelope", 200],
+  ])("answer %s as an unknown path until the next reset, and change nothing", async (answer, status) => {
+    const { data } = await reset("demo");
+    const dish = data.dishes[0].id as number;
+    expect(
+      (await hide(["PUT /api/merchant/dish/:id", "DELETE /api/merchant/dish/:id"], answer)).json().code,
+    ).toBe(0);
+    const edit = () =>
+      t.app.inject({
+        method: "PUT",
+        url: `/api/merchant/dish/${dish}`,
+        payload: { price: 1 },
+        headers: bearer(data.token),
+      });
+    const res = await edit();
+    expect([res.statusCode, res.json()]).toEqual([status, { code: 404, message: "请求的资源不存在" }]);
+    const removed = await t.app.inject({
+      method: "DELETE",
+      url: `/api/merchant/dish/${dish}`,
+      headers: bearer(data.token),
+    });
+    expect(removed.json().code).toBe(404);
+    // Routes not named answer as ever.
+    const list = await t.app.inject({
+      url: "/api/merchant/dishes?page=1&page_size=100",
+      headers: bearer(data.token),
+    });
+    expect(list.json().data.list[0]).toMatchObject({ id: dish, price: 48 });
+    const again = await reset("demo");
+    const fresh = await t.app.inject({
+      method: "PUT",
+      url: `/api/merchant/dish/${again.data.dishes[0].id}`,
+      payload: { price: 1 },
+      headers: bearer(again.data.token),
+    });
+    expect(fresh.json().code).toBe(0);
+  });
+
+  it.each([
+    [["PUT /other/path"], "http"],
+    [["PUT /api/merchant/dish/:id"], "teapot"],
+  ])("refuses the routes %j answered as %j", async (routes, answer) => {
+    expect((await hide(routes, answer)).json().code).toBe(400);
+  });
+});

@@ -77,6 +77,26 @@ export function delayAnswers(app: FastifyInstance, delay: AnswerDelay): void {
   });
 }
 
+/**
+ * Routes that answer as if the service had never heard of them, so the client can be tried against a
+ * service that speaks only the older contract. Keys are "METHOD /api/path/:param" as the routes are declared.
+ */
+export interface HiddenRoutes {
+  routes: Set<string>;
+  /** "http": HTTP 404 with the envelope; "envelope": HTTP 200 with code 404 inside it. */
+  answer: "http" | "envelope";
+}
+
+export function hideRoutes(app: FastifyInstance, hidden: HiddenRoutes): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (hidden.routes.size === 0) return;
+    if (!hidden.routes.has(`${request.method} ${request.routeOptions.url ?? ""}`)) return;
+    return reply
+      .status(hidden.answer === "http" ? 404 : 200)
+      .send({ code: 404, message: "请求的资源不存在" });
+  });
+}
+
 const MAX_DELAY_MS = 5_000;
 /** Long enough to hold a recognition past the phone's ordinary time-out, short of its own. */
 const MAX_FAULT_DELAY_MS = 60_000;
@@ -128,7 +148,7 @@ const MAX_MINUTES_AGO = 7 * 24 * 60;
 // Mounted only when TEST_CONTROL=1: lets each end-to-end test start from a named, known state.
 export default async function testControlRoutes(
   app: FastifyInstance,
-  options: { delay?: AnswerDelay; faults?: PlannedFault[] },
+  options: { delay?: AnswerDelay; faults?: PlannedFault[]; hidden?: HiddenRoutes },
 ) {
   app.post<{ Body: { scenario: Scenario } }>(
     "/__test/reset",
@@ -149,6 +169,7 @@ export default async function testControlRoutes(
       if (options.delay) options.delay.ms = 0;
       options.delay?.held?.release();
       options.faults?.splice(0);
+      options.hidden?.routes.clear();
       const data = seedScenario(app.db, request.body.scenario, app.clock(), app.uploadsDir);
       return ok(data);
     },
@@ -254,6 +275,34 @@ export default async function testControlRoutes(
       const { method, path, kind, message = "请求被拒绝", ms = 0, times = 1 } = request.body;
       options.faults?.push({ method, path, kind, message, ms, times });
       return ok({ planned: options.faults?.length ?? 0 });
+    },
+  );
+
+  app.post<{ Body: { routes: string[]; answer: HiddenRoutes["answer"] } }>(
+    "/__test/hidden-routes",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["routes", "answer"],
+          additionalProperties: false,
+          properties: {
+            routes: {
+              type: "array",
+              maxItems: 20,
+              items: { type: "string", pattern: "^(GET|POST|PUT|DELETE) /api/merchant/[a-z0-9/:_-]{1,80}$" },
+            },
+            answer: { type: "string", enum: ["http", "envelope"] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      if (options.hidden) {
+        options.hidden.routes = new Set(request.body.routes);
+        options.hidden.answer = request.body.answer;
+      }
+      return { code: 0, message: "ok", data: { routes: request.body.routes } };
     },
   );
 

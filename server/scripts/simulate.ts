@@ -96,7 +96,9 @@ function readShop(phone: string) {
       )
       .all(merchant.id) as Table[];
     const dishes = db
-      .prepare("SELECT id, name FROM dishes WHERE merchant_id = ? AND status = 'on' ORDER BY id")
+      .prepare(
+        "SELECT id, name FROM dishes WHERE merchant_id = ? AND status = 'on' AND deleted_at IS NULL ORDER BY id",
+      )
       .all(merchant.id) as Dish[];
     if (tables.length === 0 || dishes.length === 0) {
       console.error("演示店铺还没有桌台或在售菜品");

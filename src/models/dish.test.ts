@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Dish, DishStatus } from "./dish";
+import { categoriesOf, Dish, DishStatus } from "./dish";
 
 describe("Dish.fromJson", () => {
   it("reads a full dish", () => {
@@ -17,6 +17,7 @@ describe("Dish.fromJson", () => {
       sales_count: 12,
       status: "off",
       category_id: 3,
+      category_name: "汤菜",
       emoji: "🐟",
     });
     expect({ ...dish, isOnSale: dish.isOnSale }).toEqual({
@@ -33,6 +34,7 @@ describe("Dish.fromJson", () => {
       salesCount: 12,
       status: "off",
       categoryId: 3,
+      categoryName: "汤菜",
       emoji: "🐟",
       isOnSale: false,
     });
@@ -98,5 +100,20 @@ describe("DishStatus", () => {
 
   it("carries the wire texts", () => {
     expect(DishStatus.values.map((m) => m.value)).toEqual(["on", "off"]);
+  });
+});
+
+describe("the shop's categories", () => {
+  it("lists each named category once, in menu order, leaving the uncategorised out", () => {
+    const dishes = [
+      { category_name: "热菜" },
+      { category_name: "未分类" },
+      { category_name: " 凉菜 " },
+      {},
+      { category_name: "热菜" },
+      { category_name: 7 },
+    ].map((json, i) => Dish.fromJson({ id: i, ...json }));
+    expect(categoriesOf(dishes)).toEqual(["热菜", "凉菜", "7"]);
+    expect(dishes[3].categoryName).toBe("");
   });
 });

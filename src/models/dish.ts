@@ -22,6 +22,8 @@ export class Dish {
   /** The service's text as sent; only "on" is on sale. */
   readonly status: string;
   readonly categoryId: number | null;
+  /** The category's name as the service shows it ("未分类" or "" when none); read when present. */
+  readonly categoryName: string;
   readonly emoji: string;
 
   private constructor(fields: Omit<Dish, "isOnSale">) {
@@ -38,6 +40,7 @@ export class Dish {
     this.salesCount = fields.salesCount;
     this.status = fields.status;
     this.categoryId = fields.categoryId;
+    this.categoryName = fields.categoryName;
     this.emoji = fields.emoji;
   }
 
@@ -57,6 +60,7 @@ export class Dish {
       salesCount: asInt(m["sales_count"]),
       status: asString(m["status"], "on"),
       categoryId: asIntOrNull(m["category_id"]),
+      categoryName: asString(m["category_name"]),
       emoji: asString(m["emoji"], "🔥"),
     });
   }
@@ -65,4 +69,13 @@ export class Dish {
   get isOnSale(): boolean {
     return this.status === DishStatus.on.value;
   }
+}
+
+/** What a dish is shown under when it has no category; never offered as a category of its own. */
+export const uncategorised = "未分类";
+
+/** The shop's categories as its menu shows them, each once, in menu order; the uncategorised left out. */
+export function categoriesOf(dishes: readonly Dish[]): string[] {
+  const names = dishes.map((dish) => dish.categoryName.trim());
+  return [...new Set(names)].filter((name) => name !== "" && name !== uncategorised);
 }

@@ -122,3 +122,37 @@ describe("BusinessHour.fromJson", () => {
     });
   });
 });
+
+describe("the saved notes for diners", () => {
+  it("reads the Wi-Fi, tea and tableware fields as they were saved", () => {
+    const m = Merchant.fromJson({
+      ...base,
+      wifi_ssid: "Noodle",
+      wifi_password: " pass ",
+      tea_free: false,
+      tea_location: "",
+      tableware_free: true,
+      tableware_location: "桌边抽屉",
+    });
+    expect(m.notes).toEqual({
+      wifiSsid: "Noodle",
+      wifiPassword: " pass ",
+      teaFree: false,
+      teaLocation: "",
+      tablewareFree: true,
+      tablewareLocation: "桌边抽屉",
+    });
+    // The business switch keeps them.
+    expect(m.copyWith({ isOpen: true }).notes).toBe(m.notes);
+  });
+
+  it.each([
+    ["absent", {}],
+    ["null", { wifi_ssid: null, tea_free: null, tableware_location: null }],
+    ["of other types, which never fail the profile", { wifi_ssid: 12, tea_free: 1, tableware_free: "true" }],
+  ])("reads fields that are %s as none", (_label, fields) => {
+    const m = Merchant.fromJson({ ...base, ...fields });
+    expect(m.phone).toBe("13800000000");
+    expect(Object.values(m.notes)).toEqual([null, null, null, null, null, null]);
+  });
+});

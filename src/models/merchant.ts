@@ -70,6 +70,36 @@ export class BusinessHour {
   }
 }
 
+/**
+ * What the shop tells diners at the table, as it was saved. Not every service sends these with the profile,
+ * so they are read leniently: a missing or ill-typed value is none, and the editors then show their own start.
+ */
+export class ShopNotes {
+  constructor(
+    readonly wifiSsid: string | null,
+    readonly wifiPassword: string | null,
+    readonly teaFree: boolean | null,
+    readonly teaLocation: string | null,
+    readonly tablewareFree: boolean | null,
+    readonly tablewareLocation: string | null,
+  ) {}
+
+  static readonly none = new ShopNotes(null, null, null, null, null, null);
+
+  static fromJson(json: Record<string, unknown>): ShopNotes {
+    const text = (key: string) => (typeof json[key] === "string" ? (json[key] as string) : null);
+    const flag = (key: string) => (typeof json[key] === "boolean" ? (json[key] as boolean) : null);
+    return new ShopNotes(
+      text("wifi_ssid"),
+      text("wifi_password"),
+      flag("tea_free"),
+      text("tea_location"),
+      flag("tableware_free"),
+      text("tableware_location"),
+    );
+  }
+}
+
 /** The profile does not read: the session built on it is not trusted. */
 export class MerchantFormatError extends Error {
   constructor(field: string) {
@@ -99,6 +129,7 @@ export class Merchant {
     readonly setupStep: SetupStepMember,
     readonly isOpen: boolean,
     readonly businessHours: readonly BusinessHour[],
+    readonly notes: ShopNotes = ShopNotes.none,
   ) {}
 
   static fromJson(json: unknown): Merchant {
@@ -118,6 +149,7 @@ export class Merchant {
       SetupStep.parse(step === undefined || step === null ? "shop_info" : textForm(step)),
       json["is_open"] === 1,
       Array.isArray(hours) ? hours.filter(isJsonObject).map((hour) => BusinessHour.fromJson(hour)) : [],
+      ShopNotes.fromJson(json),
     );
   }
 
@@ -131,6 +163,7 @@ export class Merchant {
       this.setupStep,
       changes.isOpen ?? this.isOpen,
       this.businessHours,
+      this.notes,
     );
   }
 }

@@ -57,6 +57,7 @@ const customers = place("customers", () =>
 const coupons = place("coupons", () =>
   import("./shop_tools_screen/coupon_management_screen").then((m) => m.CouponManagementScreen),
 );
+const shopEditor = place("shop-editor", () => import("./shop_editor").then((m) => m.ShopEditorScreen));
 
 /**
  * True for a download of code that did not arrive, as each browser words it (a module import, or the
@@ -227,6 +228,7 @@ export const HomePlace = within(home, { session: true });
 export const TableManagementPlace = within(tables, { session: true });
 export const CustomerInsightsPlace = within(customers, { session: true });
 export const CouponManagementPlace = within(coupons, { session: true });
+export const ShopEditorPlace = within(shopEditor, { session: true });
 
 /**
  * The home's code, fetched while the merchant is still signing in, so the board does not wait for it. It

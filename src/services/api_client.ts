@@ -302,7 +302,7 @@ export class ApiClient {
    * `timeoutMs` bounds the whole request; `unauthorizedRule: false` leaves a 401 to the caller alone.
    */
   async request(
-    method: "GET" | "POST" | "PUT",
+    method: "GET" | "POST" | "PUT" | "DELETE",
     path: string,
     options?: { body?: JsonMap; query?: Query; timeoutMs?: number; unauthorizedRule?: boolean },
   ): Promise<unknown> {

@@ -17,6 +17,8 @@ export const ApiPaths = {
   dishes: "/merchant/dishes",
   dishStatus: (id: number) => `/merchant/dish/${id}/status`,
   dish: "/merchant/dish",
+  /** Editing and deleting one dish: beyond the original contract, so a service may not know it. */
+  dishById: (id: number) => `/merchant/dish/${id}`,
   aiRecognizeDishes: "/merchant/ai/recognize-dishes",
   aiConfirmDishes: "/merchant/ai/confirm-dishes",
   qrStyles: "/merchant/qr-styles",

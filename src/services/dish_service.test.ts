@@ -2,7 +2,7 @@ import { DishStatus } from "../models/dish";
 import { MemoryCredentialStore } from "../platform/credential_store";
 import { sendJson, sendText, scriptedServer, type TestHandler } from "../test/http_server";
 import { ApiClient, ApiException, TransportError } from "./api_client";
-import { DishService } from "./dish_service";
+import { DishService, EditUnsupportedError, editUnsupportedMessage } from "./dish_service";
 
 const scripted = scriptedServer();
 
@@ -123,5 +123,66 @@ describe("DishService", () => {
     const error = await failureOf((await service()).updateDishStatus(1, DishStatus.on));
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe("badResponse");
+  });
+
+  it("sends an edit to the dish's own path and answers the dish as the service now has it", async () => {
+    scripted.reply = (_req, res) =>
+      sendJson(res, { code: 0, message: "菜品已更新", data: { id: 9, price: 20 } });
+    const body = { name: "凉面", price: 20, description: "", category_name: "凉菜" };
+    expect(await (await service()).updateDish(9, body)).toEqual({ id: 9, price: 20 });
+    const [request] = scripted.server.requests;
+    expect([request.method, request.path, request.json()]).toEqual(["PUT", "/api/merchant/dish/9", body]);
+  });
+
+  it("sends a delete to the dish's own path without a body", async () => {
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, message: "菜品已删除", data: { id: 9 } });
+    await (await service()).removeDish(9);
+    const [request] = scripted.server.requests;
+    expect([request.method, request.path, request.body.length]).toEqual([
+      "DELETE",
+      "/api/merchant/dish/9",
+      0,
+    ]);
+    expect(request.headers.authorization).toBe("Bearer tok");
+  });
+
+  it.each<[string, TestHandler]>([
+    ["HTTP 404", (_req, res) => sendJson(res, { code: 404, message: "请求的资源不存在" }, 404)],
+    ["HTTP 404 with a page", (_req, res) => sendText(res, "<h1>Not Found</h1>", 404)],
+    ["HTTP 405", (_req, res) => sendText(res, "", 405)],
+    ["404 in the envelope", (_req, res) => sendJson(res, { code: 404, message: "请求的资源不存在" })],
+  ])("reads %s from a service without the endpoints as unsupported", async (_label, handler) => {
+    scripted.reply = handler;
+    const dishes = await service();
+    for (const call of [() => dishes.updateDish(9, { price: 1 }), () => dishes.removeDish(9)]) {
+      const error = await failureOf(call());
+      expect(error).toBeInstanceOf(EditUnsupportedError);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as Error).message).toBe(editUnsupportedMessage);
+    }
+  });
+
+  it.each<[string, TestHandler, unknown]>([
+    [
+      "a refusal",
+      (_req, res) => sendJson(res, { code: 400, message: "菜名最多 30 个字" }),
+      new ApiException("菜名最多 30 个字"),
+    ],
+    [
+      "a dish deleted meanwhile on another phone",
+      (_req, res) => sendJson(res, { code: 410, message: "菜品不存在或已删除" }),
+      new ApiException("菜品不存在或已删除"),
+    ],
+    ["a text", (_req, res) => sendText(res, "ok"), new ApiException("服务器返回格式错误")],
+  ])("fails an edit answered with %s with the message to show", async (_label, handler, expected) => {
+    scripted.reply = handler;
+    expect(await failureOf((await service()).updateDish(9, { name: "x" }))).toEqual(expected);
+  });
+
+  it("lets another HTTP error of an edit pass as a transport failure", async () => {
+    scripted.reply = (_req, res) => sendJson(res, { code: 500 }, 500);
+    const error = await failureOf((await service()).removeDish(9));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).response?.statusCode).toBe(500);
   });
 });

@@ -6,6 +6,8 @@ export type FakeDishCall =
   | { op: "getDishes" }
   | { op: "updateDishStatus"; id: number; status: string }
   | { op: "createDish"; body: JsonMap }
+  | { op: "updateDish"; id: number; body: JsonMap }
+  | { op: "removeDish"; id: number }
   | { op: "upload"; name: string };
 
 export type FakeDishOp = FakeDishCall["op"];
@@ -65,6 +67,20 @@ export class FakeDishService implements DishServiceLike {
     return this.answer({ op: "createDish", body }, () => {
       this.dishes.push({ id: 900 + this.dishes.length, ...body, status: "on" });
       return { code: 0, message: "菜品已添加", data: {} };
+    });
+  }
+
+  updateDish(id: number, body: JsonMap): Promise<JsonMap> {
+    return this.answer({ op: "updateDish", id, body }, () => {
+      const index = this.dishes.findIndex((d) => d["id"] === id);
+      if (index >= 0) this.dishes[index] = { ...this.dishes[index], ...body };
+      return { ...this.dishes[index] };
+    });
+  }
+
+  removeDish(id: number): Promise<void> {
+    return this.answer({ op: "removeDish", id }, () => {
+      this.dishes = this.dishes.filter((d) => d["id"] !== id);
     });
   }
 

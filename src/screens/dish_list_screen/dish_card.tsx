@@ -14,8 +14,15 @@ export function StatusLabel({ onSale }: { onSale: boolean }) {
   );
 }
 
-/** The three-dots button and its pop-up with the one entry that fits the dish's state. */
-function DishMenu({ dish, onToggle }: { dish: Dish; onToggle: (dish: Dish) => void }) {
+/** What a card's menu can do with its dish. */
+export interface DishActions {
+  onToggle: (dish: Dish) => void;
+  onEdit: (dish: Dish) => void;
+  onDelete: (dish: Dish) => void;
+}
+
+/** The three-dots button and its pop-up: the sale entry that fits the dish's state, then edit and delete. */
+function DishMenu({ dish, actions }: { dish: Dish; actions: DishActions }) {
   const [open, setOpen] = useState(false);
   const item = useRef<HTMLButtonElement>(null);
 
@@ -47,18 +54,27 @@ function DishMenu({ dish, onToggle }: { dish: Dish; onToggle: (dish: Dish) => vo
           {/* A tap anywhere else closes the menu without choosing. */}
           <div className={styles.menuScrim} onClick={() => setOpen(false)} aria-hidden />
           <div className={styles.menu} role="menu" aria-label="菜品操作">
-            <button
-              ref={item}
-              type="button"
-              role="menuitem"
-              className={styles.menuItem}
-              onClick={() => {
-                setOpen(false);
-                onToggle(dish);
-              }}
-            >
-              {dish.isOnSale ? "下架菜品" : "重新上架"}
-            </button>
+            {(
+              [
+                [dish.isOnSale ? "下架菜品" : "重新上架", actions.onToggle],
+                ["编辑菜品", actions.onEdit],
+                ["删除菜品", actions.onDelete],
+              ] as const
+            ).map(([label, run], i) => (
+              <button
+                key={label}
+                ref={i === 0 ? item : undefined}
+                type="button"
+                role="menuitem"
+                className={styles.menuItem}
+                onClick={() => {
+                  setOpen(false);
+                  run(dish);
+                }}
+              >
+                {label}
+              </button>
+            ))}
           </div>
         </>
       )}
@@ -67,13 +83,7 @@ function DishMenu({ dish, onToggle }: { dish: Dish; onToggle: (dish: Dish) => vo
 }
 
 /** One dish: cover, name, sale state and its menu, the description in one line, price and sales. */
-export const DishCard = memo(function DishCard({
-  dish,
-  onToggle,
-}: {
-  dish: Dish;
-  onToggle: (dish: Dish) => void;
-}) {
+export const DishCard = memo(function DishCard({ dish, actions }: { dish: Dish; actions: DishActions }) {
   const titleId = useId();
   return (
     <article className={`${boxClass} ${styles.card}`} aria-labelledby={titleId}>
@@ -84,7 +94,7 @@ export const DishCard = memo(function DishCard({
             {dish.name}
           </h3>
           <StatusLabel onSale={dish.isOnSale} />
-          <DishMenu dish={dish} onToggle={onToggle} />
+          <DishMenu dish={dish} actions={actions} />
         </div>
         {dish.description !== null && <p className={styles.description}>{dish.description}</p>}
         <div className={styles.cardRow}>

@@ -118,27 +118,30 @@ describe("switching a dish on and off sale", () => {
   it.each([
     ["on", "下架菜品", "off", "已下架「面」"],
     ["off", "重新上架", "on", "已上架「面」"],
-  ])("a dish %s sale offers only %s, which sends %s and reloads", async (status, entry, target, message) => {
-    const { user } = await showMenu([dishJson(4, "面", { status })]);
-    await user.click(within(card("面")).getByRole("button", { name: "菜品操作" }));
-    const items = screen.getAllByRole("menuitem");
-    expect(items.map((i) => i.textContent)).toEqual([entry]);
-    await user.click(items[0]);
-    await waitFor(() => expect(messageText()).toBe(message));
-    await waitForIdle();
-    expect(menu.dishes.log).toEqual([
-      { op: "getDishes" },
-      { op: "updateDishStatus", id: 4, status: target },
-      { op: "getDishes" },
-    ]);
-    expect(within(card("面")).getByText(target === "off" ? "已下架" : "在售")).toBeInTheDocument();
-  });
+  ])(
+    "a dish %s sale offers %s before edit and delete, which sends %s and reloads",
+    async (status, entry, target, message) => {
+      const { user } = await showMenu([dishJson(4, "面", { status })]);
+      await user.click(within(card("面")).getByRole("button", { name: "菜品操作" }));
+      const items = screen.getAllByRole("menuitem");
+      expect(items.map((i) => i.textContent)).toEqual([entry, "编辑菜品", "删除菜品"]);
+      await user.click(items[0]);
+      await waitFor(() => expect(messageText()).toBe(message));
+      await waitForIdle();
+      expect(menu.dishes.log).toEqual([
+        { op: "getDishes" },
+        { op: "updateDishStatus", id: 4, status: target },
+        { op: "getDishes" },
+      ]);
+      expect(within(card("面")).getByText(target === "off" ? "已下架" : "在售")).toBeInTheDocument();
+    },
+  );
 
   it("covers the list and disables adding while the change runs", async () => {
     const { user } = await showMenu([dishJson(4, "面")]);
     const release = menu.dishes.hold("updateDishStatus");
     await user.click(within(card("面")).getByRole("button", { name: "菜品操作" }));
-    await user.click(screen.getByRole("menuitem"));
+    await user.click(screen.getAllByRole("menuitem")[0]);
     expect(screen.getByTestId("dish-busy")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "新增菜品" })).toBeDisabled();
     release();
@@ -166,7 +169,7 @@ describe("switching a dish on and off sale", () => {
     const { user } = await showMenu([dishJson(4, "面")]);
     arrange(menu.dishes);
     await user.click(within(card("面")).getByRole("button", { name: "菜品操作" }));
-    await user.click(screen.getByRole("menuitem"));
+    await user.click(screen.getAllByRole("menuitem")[0]);
     await waitFor(() => expect(messageText()).toBe(message));
     expect(menu.dishes.ops()).toEqual(["getDishes", "updateDishStatus"]);
     expect(screen.queryByTestId("dish-busy")).toBeNull();
@@ -176,7 +179,7 @@ describe("switching a dish on and off sale", () => {
     const { user, view } = await showMenu([dishJson(4, "面")]);
     const release = menu.dishes.hold("updateDishStatus");
     await user.click(within(card("面")).getByRole("button", { name: "菜品操作" }));
-    await user.click(screen.getByRole("menuitem"));
+    await user.click(screen.getAllByRole("menuitem")[0]);
     view.unmount();
     release();
     await act(() => Promise.resolve());

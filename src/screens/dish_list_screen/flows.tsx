@@ -37,7 +37,7 @@ export const messages = {
   confirmFailed: "加入菜品库失败，请检查网络后重试",
 } as const;
 
-const failureText = (error: unknown, fallback: string) =>
+export const failureText = (error: unknown, fallback: string) =>
   error instanceof ApiException ? error.message : fallback;
 
 /**
@@ -52,7 +52,11 @@ function failIfRefused(body: JsonMap): void {
 }
 
 /** Runs `work` with the busy layer up; it comes down at the end unless the screen has left. */
-async function whileBusy(screen: MenuScreen, work: () => Promise<void>, onFailure: (error: unknown) => void) {
+export async function whileBusy(
+  screen: MenuScreen,
+  work: () => Promise<void>,
+  onFailure: (error: unknown) => void,
+) {
   screen.setBusy(true);
   try {
     await work();

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ArrowLeft, Plus, RefreshCw, UtensilsCrossed } from "lucide-react";
-import { Dish } from "../../models/dish";
+import { categoriesOf, Dish } from "../../models/dish";
 import { isJsonObject } from "../../models/json";
 import { ChangeEvent } from "../../models/ws_events";
 import { useShopChanges } from "../../providers/shop_changes";
@@ -13,7 +13,8 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
 import { AppBar, keysById, toast } from "../home_screen/page_elements";
-import { DishCard } from "./dish_card";
+import { DishCard, type DishActions } from "./dish_card";
+import { confirmDeleteDish, showEditDish } from "./edit_flows";
 import { changeDishStatus, openAddActions, type MenuScreen } from "./flows";
 import { useOverlays } from "./overlays";
 import { RecognitionWait } from "./recognition_wait";
@@ -86,7 +87,17 @@ export function DishListScreen({ onBack, dishService, aiService, changes }: Dish
     }),
     [services, isMounted, host, loadDishes, ask],
   );
-  const toggle = useCallback((dish: Dish) => void changeDishStatus(screen, dish), [screen]);
+  // The categories are read when the form opens, so the card actions stay the same across reloads.
+  const latestDishes = useRef(dishes);
+  latestDishes.current = dishes;
+  const cardActions = useMemo<DishActions>(
+    () => ({
+      onToggle: (dish) => void changeDishStatus(screen, dish),
+      onEdit: (dish) => void showEditDish(screen, dish, categoriesOf(latestDishes.current)),
+      onDelete: (dish) => void confirmDeleteDish(screen, dish),
+    }),
+    [screen],
+  );
 
   const actions = (
     <>
@@ -137,7 +148,7 @@ export function DishListScreen({ onBack, dishService, aiService, changes }: Dish
         ) : (
           <div className={styles.cards}>
             {dishes.map((dish, i) => (
-              <DishCard key={keys[i]} dish={dish} onToggle={toggle} />
+              <DishCard key={keys[i]} dish={dish} actions={cardActions} />
             ))}
           </div>
         )}

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Merchant } from "../../models/merchant";
 import { FakeAuth, renderWithHolders } from "../../test/fake_session";
 import { ShopToolRoutes } from "../shop_tools_screen/routes";
+import { ShopEditorRoute } from "../shop_editor/routes";
 import { ShopPage } from "./shop_page";
 
 const merchant = (extra: Record<string, unknown> = {}) =>
@@ -24,6 +25,7 @@ function signedIn(extra: Record<string, unknown> = {}) {
 }
 
 const routes = {
+  [ShopEditorRoute]: () => <p>shop editor page</p>,
   [ShopToolRoutes.tables]: () => <p>tables page</p>,
   [ShopToolRoutes.customers]: () => <p>customers page</p>,
   [ShopToolRoutes.coupons]: () => <p>coupons page</p>,
@@ -194,6 +196,7 @@ describe("top bar", () => {
 
 describe("tools", () => {
   it.each([
+    ["编辑店铺资料", "shop editor page"],
     ["桌台与二维码", "tables page"],
     ["顾客画像", "customers page"],
     ["优惠券", "coupons page"],

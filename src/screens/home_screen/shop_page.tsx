@@ -1,5 +1,14 @@
 import { useRef, useState, useSyncExternalStore, type ComponentType } from "react";
-import { ChevronRight, LogOut, QrCode, RefreshCw, Ticket, Users, type LucideProps } from "lucide-react";
+import {
+  ChevronRight,
+  LogOut,
+  QrCode,
+  RefreshCw,
+  Store,
+  Ticket,
+  Users,
+  type LucideProps,
+} from "lucide-react";
 import { Env } from "../../config/env";
 import { appUpdate } from "../../platform/app_update";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -11,6 +20,7 @@ import { NeuCard } from "../../widgets/neu_card";
 import { NeuSwitch } from "../../widgets/neu_switch";
 import { Spinner } from "../../widgets/spinner";
 import { useMounted } from "../../widgets/use_mounted";
+import { ShopEditorRoute } from "../shop_editor/routes";
 import { ShopToolRoutes } from "../shop_tools_screen/routes";
 import { AppBar, outlineClass, toast } from "./page_elements";
 import { SignOutDialog } from "./sign_out_dialog";
@@ -169,6 +179,7 @@ export function ShopPage() {
           </div>
         </NeuCard>
         <div className={styles.tools}>
+          <Tool title="编辑店铺资料" icon={Store} onOpen={() => navigator.push(ShopEditorRoute)} />
           <Tool title="桌台与二维码" icon={QrCode} onOpen={() => navigator.push(ShopToolRoutes.tables)} />
           <Tool title="顾客画像" icon={Users} onOpen={() => navigator.push(ShopToolRoutes.customers)} />
           <Tool title="优惠券" icon={Ticket} onOpen={() => navigator.push(ShopToolRoutes.coupons)} />

@@ -1,16 +1,13 @@
 import { useRef, useState } from "react";
-import { NotebookPen, Store } from "lucide-react";
 import { shopInfoProblem } from "../../models/form_checks";
-import { FormLimits } from "../../models/limits";
 import { BusinessHour } from "../../models/merchant";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useHolder } from "../../providers/use_holder";
 import { showToast, useMessageHost } from "../../widgets/common";
-import { NeuCard } from "../../widgets/neu_card";
-import { NeuField } from "../../widgets/neu_field";
 import { useMounted } from "../../widgets/use_mounted";
 import { BusinessHoursEditor } from "../shop/business_hours_editor";
 import { LogoPicker } from "../shop/logo_picker";
+import { ShopInfoFields } from "../shop/shop_info_fields";
 import { SetupFooter } from "./setup_footer";
 import styles from "./step.module.css";
 
@@ -86,27 +83,7 @@ export function StepShopInfo({ onNext }: { onNext: () => void }) {
       <div className={styles.centre}>
         <LogoPicker url={logoUrl} onChanged={setLogoUrl} onUpload={trackUpload} size={104} />
       </div>
-      <NeuCard>
-        <div className={styles.fields}>
-          <NeuField
-            label="店名"
-            hint="如「巷子口小馆」"
-            icon={Store}
-            value={name}
-            onChanged={setName}
-            maxLength={FormLimits.shopName.max}
-          />
-          <NeuField
-            label="店铺简介"
-            hint="一句话讲清你家的招牌,顾客最爱看这个"
-            icon={NotebookPen}
-            value={intro}
-            onChanged={setIntro}
-            maxLines={3}
-            maxLength={FormLimits.shopIntro.max}
-          />
-        </div>
-      </NeuCard>
+      <ShopInfoFields name={name} intro={intro} onName={setName} onIntro={setIntro} />
       <BusinessHoursEditor hours={hours} onChanged={setHours} />
       <div className={styles.footer}>
         <SetupFooter primaryLabel="下一步" onPrimary={() => void save()} loading={auth.busy || waitingLogo} />

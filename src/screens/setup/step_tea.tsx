@@ -1,79 +1,38 @@
 import { useState } from "react";
 import { teaProblem } from "../../models/form_checks";
-import { FormLimits } from "../../models/limits";
-import { MapPin } from "lucide-react";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useHolderOnce } from "../../providers/use_holder";
 import { NeuCard } from "../../widgets/neu_card";
-import { NeuField } from "../../widgets/neu_field";
-import { NeuSwitch } from "../../widgets/neu_switch";
+import { defaultTeaNotes, TeaFields, teaNotesOf, type TeaNotes } from "../shop/tea_fields";
 import { SetupFooter } from "./setup_footer";
 import { useStepSave } from "./use_step_save";
 import type { StepProps } from "./step_wifi";
 import styles from "./step.module.css";
-import own from "./step_tea.module.css";
 
-/** Tea and tableware notes diners read when they sit down. Starts from fixed values, not the profile. */
+/**
+ * Tea and tableware notes diners read when they sit down. Starts from what the shop saved, so coming back to
+ * this page never offers the fixed start values over a saved choice; the fixed values fill what was never saved.
+ */
 export function StepTea({ onNext, onBack }: StepProps) {
-  const [teaFree, setTeaFree] = useState(true);
-  const [teaLocation, setTeaLocation] = useState("前台");
-  const [tablewareFree, setTablewareFree] = useState(true);
-  const [tablewareLocation, setTablewareLocation] = useState("桌边抽屉");
+  const auth = useHolderOnce(AuthProvider);
+  // Taken once: a profile refresh must not overwrite what is being edited.
+  const [notes, setNotes] = useState<TeaNotes>(() => teaNotesOf(auth.merchant?.notes, defaultTeaNotes));
   const { saving, save } = useStepSave(onNext);
 
   const submit = () => {
     // Locations go as typed; the switches leave them editable and sent either way.
-    void save(
-      { teaFree, teaLocation, tablewareFree, tablewareLocation },
-      teaProblem({ teaLocation, tablewareLocation }),
-    );
+    void save({ ...notes }, teaProblem(notes));
   };
 
   return (
     <div className={styles.page}>
       <h2 className={styles.heading}>补充顾客到店小提示</h2>
       <NeuCard>
-        <div className={styles.fields}>
-          <SwitchRow label="茶水免费" checked={teaFree} onChange={setTeaFree} />
-          <NeuField
-            label="茶水位置"
-            hint=""
-            icon={MapPin}
-            value={teaLocation}
-            onChanged={setTeaLocation}
-            maxLength={FormLimits.teaLocation.max}
-          />
-          <SwitchRow label="餐具免费" checked={tablewareFree} onChange={setTablewareFree} />
-          <NeuField
-            label="餐具位置"
-            hint=""
-            icon={MapPin}
-            value={tablewareLocation}
-            onChanged={setTablewareLocation}
-            maxLength={FormLimits.tablewareLocation.max}
-          />
-        </div>
+        <TeaFields value={notes} onChange={setNotes} />
       </NeuCard>
       <div className={styles.footer}>
         <SetupFooter primaryLabel="保存并继续" onPrimary={submit} onBack={onBack} loading={saving} />
       </div>
-    </div>
-  );
-}
-
-function SwitchRow({
-  label,
-  checked,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  return (
-    <div className={own.row}>
-      <span className={own.label} aria-hidden="true">
-        {label}
-      </span>
-      <NeuSwitch label={label} checked={checked} onCheckedChange={onChange} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { BrowserWifiInfo, wifiInfo } from "../../platform/wifi_info";
 import { TransportError } from "../../services/api_client";
 import { FakeWifiInfo } from "../../test/fake_wifi_info";
 import { FakeAuth, merchantAt, renderWithHolders } from "../../test/fake_session";
+import { Merchant } from "../../models/merchant";
 import { StepWifi } from "./step_wifi";
 
 let reader: FakeWifiInfo;
@@ -108,5 +109,25 @@ describe("StepWifi", () => {
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(save()).toBeEnabled();
     expect(onNext).not.toHaveBeenCalled();
+  });
+});
+
+describe("StepWifi coming back to a saved network", () => {
+  it("starts from the saved name and password and keeps them when saved again", async () => {
+    const auth = new FakeAuth();
+    auth.merchant = Merchant.fromJson({
+      id: 7,
+      phone: "13800000000",
+      setup_step: "dishes",
+      wifi_ssid: "Noodle",
+      wifi_password: " pass ",
+    });
+    renderWithHolders(<StepWifi onNext={vi.fn()} onBack={vi.fn()} />, { auth });
+    expect([nameField(), passwordField()].map((f) => (f as HTMLInputElement).value)).toEqual([
+      "Noodle",
+      " pass ",
+    ]);
+    await userEvent.click(save());
+    expect(auth.saveShop).toHaveBeenCalledWith({ wifiSsid: "Noodle", wifiPassword: " pass " });
   });
 });

@@ -1,43 +1,24 @@
 import { useState } from "react";
 import { wifiProblem } from "../../models/form_checks";
-import { FormLimits } from "../../models/limits";
-import { Lock, Wifi, WifiSync } from "lucide-react";
-import { WifiService } from "../../services/wifi_service";
-import { showToast, useMessageHost } from "../../widgets/common";
-import { NeuField } from "../../widgets/neu_field";
-import { Spinner } from "../../widgets/spinner";
-import { useMounted } from "../../widgets/use_mounted";
+import { AuthProvider } from "../../providers/auth_provider";
+import { useHolderOnce } from "../../providers/use_holder";
+import { WifiFields } from "../shop/wifi_fields";
 import { SetupFooter } from "./setup_footer";
 import { useStepSave } from "./use_step_save";
 import styles from "./step.module.css";
-import own from "./step_wifi.module.css";
 
 export interface StepProps {
   onNext: () => void;
   onBack: () => void;
 }
 
-/** The shop's Wi-Fi, so diners can join the network from the table. */
+/** The shop's Wi-Fi, so diners can join the network from the table. Starts from what the shop saved. */
 export function StepWifi({ onNext, onBack }: StepProps) {
-  const host = useMessageHost();
-  const isMounted = useMounted();
-  const [ssid, setSsid] = useState("");
-  const [password, setPassword] = useState("");
+  const auth = useHolderOnce(AuthProvider);
+  // Taken once: a profile refresh must not overwrite what is being typed.
+  const [ssid, setSsid] = useState(() => auth.merchant?.notes.wifiSsid ?? "");
+  const [password, setPassword] = useState(() => auth.merchant?.notes.wifiPassword ?? "");
   const { saving, save } = useStepSave(onNext);
-  const [detecting, setDetecting] = useState(false);
-
-  const detect = async () => {
-    setDetecting(true);
-    const name = await WifiService.instance.currentSsid();
-    if (!isMounted()) return;
-    setDetecting(false);
-    if (name === null) {
-      showToast(host, "未能读取 Wi-Fi 名称，请确认已授予定位和附近设备权限", { error: true });
-      return;
-    }
-    setSsid(name);
-    showToast(host, "已识别当前 Wi-Fi");
-  };
 
   const submit = () => {
     // The password is kept exactly as typed: spaces can be part of it.
@@ -48,35 +29,7 @@ export function StepWifi({ onNext, onBack }: StepProps) {
     <div className={styles.page}>
       <h2 className={styles.heading}>让顾客一键连上店内网络</h2>
       <p className={styles.note}>Android 需要授予定位与附近设备权限才能读取网络名称。</p>
-      <div className={styles.fields}>
-        <NeuField
-          label="Wi-Fi 名称"
-          hint=""
-          icon={Wifi}
-          value={ssid}
-          onChanged={setSsid}
-          maxLength={FormLimits.wifiSsid.max}
-        />
-        <NeuField
-          label="Wi-Fi 密码"
-          hint=""
-          icon={Lock}
-          value={password}
-          onChanged={setPassword}
-          obscure
-          maxLength={FormLimits.wifiPassword.max}
-        />
-      </div>
-      <button
-        type="button"
-        className={own.detect}
-        disabled={detecting}
-        aria-busy={detecting ? "true" : undefined}
-        onClick={() => void detect()}
-      >
-        {detecting ? <Spinner size={16} /> : <WifiSync size={18} aria-hidden="true" />}
-        {detecting ? "正在识别" : "识别当前设备连接的 Wi-Fi"}
-      </button>
+      <WifiFields ssid={ssid} password={password} onSsid={setSsid} onPassword={setPassword} />
       <div className={styles.footer}>
         <SetupFooter
           primaryLabel="保存并继续"

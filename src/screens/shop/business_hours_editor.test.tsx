@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BusinessHour } from "../../models/merchant";
-import { BusinessHoursEditor, pickStart, pickedText } from "./business_hours_editor";
+import { BusinessHoursEditor, pickStart, pickedText, toggledDays } from "./business_hours_editor";
 
 describe("pickStart", () => {
   it.each([
@@ -103,5 +103,53 @@ describe("BusinessHoursEditor", () => {
     const add = screen.getByRole("button", { name: "增加时段" });
     if (enabled) expect(add).toBeEnabled();
     else expect(add).toBeDisabled();
+  });
+});
+
+describe("toggledDays", () => {
+  it.each([
+    { days: [1, 2, 3, 4, 5, 6, 7], day: 3, want: [1, 2, 4, 5, 6, 7] },
+    { days: [6, 7], day: 1, want: [1, 6, 7] },
+    { days: [], day: 7, want: [7] },
+    // Numbers the editor does not show pass through; repeats of a switched-off day all go.
+    { days: [0, 9, 2], day: 5, want: [0, 2, 5, 9] },
+    { days: [1, 1, 1], day: 1, want: [] },
+  ])("$day switched in $days gives $want", ({ days, day, want }) => {
+    expect(toggledDays(days, day)).toEqual(want);
+  });
+});
+
+describe("the weekday row", () => {
+  it("shows each period's days as seven toggles and switches only the tapped day of that period", async () => {
+    const hours = [hour("08:00", "11:00"), hour("17:00", "21:00", [6, 7])];
+    const onChanged = vi.fn();
+    render(<BusinessHoursEditor hours={hours} onChanged={onChanged} />);
+    const row = (n: number) => screen.getByRole("group", { name: `第 ${n} 段营业日` });
+    const pressed = (n: number) =>
+      Array.from(row(n).querySelectorAll("button")).map((b) => [
+        b.textContent,
+        b.getAttribute("aria-pressed"),
+      ]);
+    expect(pressed(2)).toEqual([
+      ["周一", "false"],
+      ["周二", "false"],
+      ["周三", "false"],
+      ["周四", "false"],
+      ["周五", "false"],
+      ["周六", "true"],
+      ["周日", "true"],
+    ]);
+    expect(pressed(1).every(([, on]) => on === "true")).toBe(true);
+    await userEvent.click(within(row(2)).getByRole("button", { name: "周一" }));
+    expect(plain(onChanged.mock.calls[0]![0])).toEqual([
+      hour("08:00", "11:00").toJson(),
+      hour("17:00", "21:00", [1, 6, 7]).toJson(),
+    ]);
+    await userEvent.click(within(row(1)).getByRole("button", { name: "周日" }));
+    expect(plain(onChanged.mock.calls[1]![0])[0]).toEqual(
+      hour("08:00", "11:00", [1, 2, 3, 4, 5, 6]).toJson(),
+    );
+    // The list handed in is never changed in place.
+    expect(plain(hours)[1]!.days).toEqual([6, 7]);
   });
 });

@@ -28,6 +28,26 @@ export function pickedText(value: string): string | null {
 
 type Edge = "open" | "close";
 
+/** The week as the service numbers it: 1 is Monday, 7 is Sunday. */
+export const WEEKDAYS: ReadonlyArray<readonly [number, string]> = [
+  [1, "周一"],
+  [2, "周二"],
+  [3, "周三"],
+  [4, "周四"],
+  [5, "周五"],
+  [6, "周六"],
+  [7, "周日"],
+];
+
+/**
+ * The days with `day` switched on or off. Only that day changes: numbers the editor does not show (a
+ * service's own) pass through, and a day switched on goes in weekday order among the known days.
+ */
+export function toggledDays(days: readonly number[], day: number): number[] {
+  if (days.includes(day)) return days.filter((d) => d !== day);
+  return [...days, day].sort((a, b) => a - b);
+}
+
 export interface BusinessHoursEditorProps {
   hours: readonly BusinessHour[];
   onChanged: (hours: BusinessHour[]) => void;
@@ -37,6 +57,13 @@ export interface BusinessHoursEditorProps {
 export function BusinessHoursEditor({ hours, onChanged }: BusinessHoursEditorProps) {
   const add = () => onChanged([...hours, BusinessHour.defaultHour]);
   const remove = (index: number) => onChanged(hours.filter((_, i) => i !== index));
+  const toggleDay = (index: number, day: number) => {
+    const old = hours[index];
+    if (old === undefined) return;
+    const next = [...hours];
+    next[index] = new BusinessHour(old.open, old.close, toggledDays(old.days, day));
+    onChanged(next);
+  };
   const setTime = (index: number, edge: Edge, text: string) => {
     const next = [...hours];
     const old = next[index];
@@ -56,27 +83,42 @@ export function BusinessHoursEditor({ hours, onChanged }: BusinessHoursEditorPro
       <ul className={styles.rows}>
         {hours.map((hour, i) => (
           // Periods have no identity of their own; a row is its position.
-          <li key={i} className={styles.row}>
-            <TimeButton
-              text={hour.open}
-              label={`第 ${i + 1} 段开始时间`}
-              onPicked={(text) => setTime(i, "open", text)}
-            />
-            <span className={styles.to}>至</span>
-            <TimeButton
-              text={hour.close}
-              label={`第 ${i + 1} 段结束时间`}
-              onPicked={(text) => setTime(i, "close", text)}
-            />
-            <button
-              type="button"
-              className={styles.remove}
-              aria-label="删除时段"
-              title="删除时段"
-              onClick={() => remove(i)}
-            >
-              <CircleMinus size={22} aria-hidden="true" />
-            </button>
+          <li key={i} className={styles.period}>
+            <div className={styles.row}>
+              <TimeButton
+                text={hour.open}
+                label={`第 ${i + 1} 段开始时间`}
+                onPicked={(text) => setTime(i, "open", text)}
+              />
+              <span className={styles.to}>至</span>
+              <TimeButton
+                text={hour.close}
+                label={`第 ${i + 1} 段结束时间`}
+                onPicked={(text) => setTime(i, "close", text)}
+              />
+              <button
+                type="button"
+                className={styles.remove}
+                aria-label="删除时段"
+                title="删除时段"
+                onClick={() => remove(i)}
+              >
+                <CircleMinus size={22} aria-hidden="true" />
+              </button>
+            </div>
+            <div className={styles.days} role="group" aria-label={`第 ${i + 1} 段营业日`}>
+              {WEEKDAYS.map(([day, label]) => (
+                <button
+                  key={day}
+                  type="button"
+                  className={styles.day}
+                  aria-pressed={hour.days.includes(day)}
+                  onClick={() => toggleDay(i, day)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
           </li>
         ))}
       </ul>

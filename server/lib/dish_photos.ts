@@ -47,6 +47,13 @@ export function ownUpload(db: Db, merchantId: number, address: string, message: 
   return name;
 }
 
+/** As ownUpload, answering the service's own path of the file ("/uploads/…"), whatever host was named. */
+export function ownUploadPath(db: Db, merchantId: number, address: string, message: string): string {
+  const name = ownUpload(db, merchantId, address, message);
+  const inFoods = /\/uploads\/img\/foods\//.test(address);
+  return inFoods ? dishPhotoUrl(name) : `/uploads/${name}`;
+}
+
 export function recordUpload(db: Db, merchantId: number, name: string, createdAt: string): void {
   db.prepare("INSERT INTO uploads (name, merchant_id, created_at) VALUES (?, ?, ?)").run(
     name,

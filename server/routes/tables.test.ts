@@ -128,6 +128,14 @@ describe("batch creation", () => {
     { body: { count: 8, prefix: "   " }, message: "桌号前缀不能为空" },
     { body: { count: 8, prefix: "ABCDE" }, message: "桌号前缀最多 4 个字" },
     { body: { prefix: "A" }, message: "缺少字段 count" },
+    // Each would print as the shop's real "1 号桌": two stickers for one number.
+    { body: { count: 1, prefix: "\u0000" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\ud800" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\u200b\u200b" }, message: "桌号前缀不能只有空白或不可见的字符" },
+    { body: { count: 1, prefix: "\uffff" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\u{10ffff}" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\u202eA" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "🍜" }, message: "桌号前缀含有无法显示的字符" },
   ])("refuses $body with a message and creates nothing", async ({ body, message }) => {
     const before = countRows();
     expectRefused(await api("POST", "/merchant/tables/batch", body), 400, message);
@@ -135,8 +143,19 @@ describe("batch creation", () => {
   });
 
   it("counts a prefix in characters, not code units", async () => {
-    const answer = await json("POST", "/merchant/tables/batch", { count: 1, prefix: "𠀋𠀋包厢" });
-    expect(answer.data.table_nos).toEqual(["𠀋𠀋包厢1"]);
+    // Beyond the basic plane, two code units each, and drawn by the sticker font.
+    const answer = await json("POST", "/merchant/tables/batch", { count: 1, prefix: "𠂇𠂇包厢" });
+    expect(answer.data.table_nos).toEqual(["𠂇𠂇包厢1"]);
+  });
+
+  it("refuses a prefix the sticker font cannot draw, which would print as another table's number", async () => {
+    const before = countRows();
+    expectRefused(
+      await api("POST", "/merchant/tables/batch", { count: 1, prefix: "𠀋包厢" }),
+      400,
+      "桌号前缀含有无法显示的字符",
+    );
+    expect(countRows()).toBe(before);
   });
 
   it("stops a shop at 500 tables and says how many are left", async () => {

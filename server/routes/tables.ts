@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
-import { idParams, type IdParams } from "../lib/schemas";
+import { idParams, printableOrRefuse, type IdParams } from "../lib/schemas";
+import { printable } from "../lib/stickers/fonts";
 import {
   FOOTER,
   STICKER_STYLES,
@@ -87,6 +88,10 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
     "/api/merchant/tables/batch",
     { schema: { body: batchBody } },
     async (request) => {
+      const prefix = printableOrRefuse(request.body.prefix.trim(), "桌号前缀");
+      // The number is the sticker's only text that tells two tables apart: a character the sticker font
+      // cannot draw would leave "1 号桌" on two stickers.
+      if (printable(prefix) !== prefix.replace(/\s+/g, " ")) throw badRequest("桌号前缀含有无法显示的字符");
       const created = createBatch(app.db, request.merchantId, request.body, app.clock());
       return ok({ created_count: created.length, table_nos: created }, `已生成 ${created.length} 张桌台`);
     },

@@ -7,3 +7,60 @@
 // ── Forms: lengths, ranges, counts and cross-field rules ─────────────────────────────────────────
 
 // ── Uploads, images and heavy renders ────────────────────────────────────────────────────────────
+
+/** Bytes of one uploaded image. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/**
+ * Pixels an image may declare, checked on arrival and passed to every later decode: a few hundred bytes can
+ * declare billions of pixels, and the decoder would allocate them all.
+ */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+/** Long side a recognition photo is brought down to before anything looks at it, as the phone sends them. */
+export const RECOGNITION_LONG_SIDE = 1600;
+/** Photos in one recognition. */
+export const MAX_PHOTOS_PER_RECOGNITION = 20;
+/** Sticker renders (one PNG, ZIP or PDF) running at once for one shop, and in the whole service. */
+export const HEAVY_RENDERS_PER_SHOP = 1;
+export const HEAVY_RENDERS_TOTAL = 3;
+/** Worker threads that draw stickers; each holds one sticker's pixels at a time. */
+export const STICKER_WORKERS = 2;
+
+// ── Text ──────────────────────────────────────────────────────────────────────────────────────────
+
+/** Characters that print as nothing: zero-width spaces and joiners, the word joiner, the byte-order mark. */
+const INVISIBLE = /[\u200B-\u200D\u2060\uFEFF\u00AD\u180E\u3164\uFFA0\u115F\u1160\s]/gu;
+/** Bidi embeddings, overrides and isolates: they make a text print in an order other than it reads. */
+const BIDI = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+/** Control characters (tab and line breaks are left to each field's own rule). */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
+/** Noncharacters (U+FDD0–FDEF and the last two of every plane) and private-use code points. */
+const NONCHARACTER = /[\uFDD0-\uFDEF\uFFFE\uFFFF\p{Co}]|[\u{1FFFE}\u{1FFFF}\u{2FFFE}\u{2FFFF}\u{3FFFE}\u{3FFFF}\u{4FFFE}-\u{EFFFF}\u{FFFFE}\u{FFFFF}\u{10FFFE}\u{10FFFF}]/u;
+
+export type TextProblem = "control" | "surrogate" | "bidi" | "unprintable" | "empty";
+
+/**
+ * Why `text` would not print as it reads, or null when it would: a control character, a lone surrogate (not
+ * even storable as UTF-8), a bidi override, a noncharacter, or nothing left once the invisible characters
+ * are taken out. Empty text is the caller's own rule (many fields may be left blank).
+ */
+export function printableTextProblem(text: string): TextProblem | null {
+  if (text === "") return null;
+  if (/\p{Cs}/u.test(text)) return "surrogate";
+  if (CONTROL.test(text)) return "control";
+  if (BIDI.test(text)) return "bidi";
+  if (NONCHARACTER.test(text)) return "unprintable";
+  if (text.replace(INVISIBLE, "") === "") return "empty";
+  return null;
+}
+
+/** The merchant's sentence for a problem of the field named `field` ("桌号前缀"). */
+export function printableTextMessage(field: string, problem: TextProblem): string {
+  return problem === "empty" ? `${field}不能只有空白或不可见的字符` : `${field}含有无法显示的字符`;
+}
+
+/** True when `yuan` has at most two decimals (cents), allowing for binary fractions like 0.1 + 0.2. */
+export function hasCentPrecision(yuan: number): boolean {
+  if (!Number.isFinite(yuan)) return false;
+  const cents = yuan * 100;
+  return Math.abs(cents - Math.round(cents)) < 1e-6 * Math.max(1, Math.abs(cents));
+}

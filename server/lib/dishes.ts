@@ -2,6 +2,8 @@ import type { Db } from "../plugins/database";
 import { localTimeText } from "./clock";
 import { badRequest, notFound } from "./errors";
 import { toCents, toYuan } from "./money";
+import { hasCentPrecision } from "../../src/models/limits";
+import { printableOrRefuse } from "./schemas";
 
 export const MAX_NAME_LENGTH = 30;
 export const MAX_PRICE_YUAN = 99999;
@@ -97,6 +99,7 @@ export function setDishStatus(db: Db, merchantId: number, id: number, status: "o
 export function checkedName(name: string, where = ""): string {
   const trimmed = name.trim();
   if (trimmed === "") throw badRequest(`${where}菜名不能为空`);
+  printableOrRefuse(trimmed, `${where}菜名`);
   if (Array.from(trimmed).length > MAX_NAME_LENGTH) {
     throw badRequest(`${where}菜名最多 ${MAX_NAME_LENGTH} 个字`);
   }
@@ -109,6 +112,8 @@ export function checkedPriceCents(price: number, where = ""): number {
   if (!(price > 0) || price > MAX_PRICE_YUAN || cents < 1) {
     throw badRequest(`${where}价格需大于 0 且不超过 ${MAX_PRICE_YUAN} 元`);
   }
+  // Rounding 12.345 to 12.35 would charge diners a price nobody typed.
+  if (!hasCentPrecision(price)) throw badRequest(`${where}价格最多两位小数`);
   return cents;
 }
 

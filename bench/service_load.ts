@@ -14,9 +14,8 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import zlib from "node:zlib";
-import sharp from "sharp";
 import { ROOT, freePort, portAnswers, sleep } from "../e2e/support/service";
+import { bombPng, noisePng } from "../server/hostile/images";
 import { printable } from "../server/lib/stickers/fonts";
 
 const HOST = "127.0.0.1";
@@ -112,18 +111,28 @@ async function main() {
   }
   const tableCount = async (token: string) =>
     ((await json("GET", "/merchant/tables", token)).data as { list: unknown[] }).list.length;
-  for (const token of tokens) {
+  // Shop A stops short of the bound, so the hostile prefixes below could still make tables beside its "1".
+  for (const [i, token] of tokens.entries()) {
+    const goal = i === 0 ? TABLES - 10 : TABLES;
     let have = await tableCount(token);
-    while (have < TABLES) {
-      const count = Math.min(200, TABLES - have);
+    while (have < goal) {
+      const count = Math.min(200, goal - have);
       await json("POST", "/merchant/tables/batch", token, { count, prefix: "T" });
       have += count;
     }
   }
 
+  // Made before anything is measured: drawing them would stall this process's own timers.
+  const bomb = await bombPng(16_000, 16_000);
+  const photos = await Promise.all(Array.from({ length: 20 }, (_, i) => noisePng(1800, 1700, i)));
+  const goodPhoto = await noisePng(64, 64, 99);
+  const fullPhoto = await noisePng(200, 200, 98);
+
   // ── watchers: the board's answer time and the process's memory and CPU ──
   const started = Date.now();
   let worstBoardMs = 0;
+  let phaseBoardMs = 0;
+  let phaseRssMb = 0;
   let boardPolls = 0;
   let watching = true;
   const poller = (async () => {
@@ -132,6 +141,7 @@ async function main() {
       const r = await call("GET", "/merchant/board", tokens[0], undefined, AbortSignal.timeout(300_000));
       await r.arrayBuffer();
       worstBoardMs = Math.max(worstBoardMs, performance.now() - t0);
+      phaseBoardMs = Math.max(phaseBoardMs, performance.now() - t0);
       boardPolls++;
       await sleep(POLL_MS);
     }
@@ -145,7 +155,11 @@ async function main() {
     const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
     return m ? Number(m[1]) / 1024 : 0;
   };
-  const memory = setInterval(() => (peakRssMb = Math.max(peakRssMb, rssMb())), 50);
+  const memory = setInterval(() => {
+    const now = rssMb();
+    peakRssMb = Math.max(peakRssMb, now);
+    phaseRssMb = Math.max(phaseRssMb, now);
+  }, 50);
   const baseRss = rssMb();
 
   /** A heavy request: its answer time, refused or not; transport failures and 5xx counted. */
@@ -170,10 +184,16 @@ async function main() {
       return { refused: true, bytes: Buffer.alloc(0), ms: performance.now() - t0 };
     }
   };
+  const phases: Record<string, { seconds: number; board_worst_ms: number; peak_rss_mb: number }> = {};
   const phase = async (name: string, run: () => Promise<unknown>) => {
     const t0 = performance.now();
+    [phaseBoardMs, phaseRssMb] = [0, 0];
     await run();
-    console.log(`  ${name}: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const seconds = Number(((performance.now() - t0) / 1000).toFixed(1));
+    phases[name] = { seconds, board_worst_ms: Math.round(phaseBoardMs), peak_rss_mb: Math.round(phaseRssMb) };
+    console.log(
+      `  ${name}: ${seconds} s, board worst ${Math.round(phaseBoardMs)} ms, peak RSS ${Math.round(phaseRssMb)} MB`,
+    );
   };
   const shopOf = (i: number) => tokens[i % tokens.length];
 
@@ -234,7 +254,6 @@ async function main() {
 
   let wrongful = 0;
   await phase("two bomb PNGs as covers", async () => {
-    const bomb = await bombPng(16_000, 16_000);
     await Promise.all(
       [0, 1].map(async (i) => {
         const token = shopOf(i);
@@ -249,7 +268,6 @@ async function main() {
   });
 
   await phase("three recognitions of 20 large photos", async () => {
-    const photos = await Promise.all(Array.from({ length: 20 }, (_, i) => noisePng(1800, 1700, i)));
     await Promise.all(
       [0, 1, 2].map(async (i) => {
         const token = shopOf(i);
@@ -265,7 +283,7 @@ async function main() {
   });
 
   await phase("hostile texts", async () => {
-    const token = shopOf(3);
+    const token = shopOf(0);
     const before = await tableCount(token);
     for (const prefix of ["\u0000", "\ud800", "\u200b\u200b", "\uffff", "\u{10ffff}", "\u202e1"]) {
       await json("POST", "/merchant/tables/batch", token, { count: 1, prefix });
@@ -287,9 +305,8 @@ async function main() {
 
     const foods = path.join(dataDir, "uploads", "img", "foods");
     const files = () => (fs.existsSync(foods) ? fs.readdirSync(foods).length : 0);
-    const good = await upload(token, await noisePng(64, 64, 99), "good.png");
-    const full = await noisePng(200, 200, 98);
-    const broken = await upload(token, full.subarray(0, Math.floor(full.length / 2)), "broken.png");
+    const good = await upload(token, goodPhoto, "good.png");
+    const broken = await upload(token, fullPhoto.subarray(0, Math.floor(fullPhoto.length / 2)), "broken.png");
     const [filesBefore, dishesBefore] = [files(), await dishCount(token)];
     if (good && broken) {
       const e = await json("POST", "/merchant/ai/confirm-dishes", token, {
@@ -326,6 +343,7 @@ async function main() {
     wrongful_changes: wrongful,
     duplicate_sticker_numbers: duplicates,
     largest_zip_mb: Number((zipSize / 1024 / 1024).toFixed(1)),
+    phases,
   };
   console.log(result);
   const goals: Array<[string, boolean]> = [
@@ -346,54 +364,6 @@ async function main() {
 }
 
 let duplicates = 0;
-
-/** A PNG of one colour whose header declares width × height: a few hundred kilobytes that decode to gigabytes. */
-async function bombPng(width: number, height: number): Promise<Buffer> {
-  const row = Buffer.alloc(1 + width * 3);
-  const deflate = zlib.createDeflate({ level: 9 });
-  const chunks: Buffer[] = [];
-  deflate.on("data", (c: Buffer) => chunks.push(c));
-  const ended = new Promise((resolve) => deflate.on("end", resolve));
-  // Fed row by row: the raw image never exists in this process either.
-  for (let y = 0; y < height; y++) {
-    if (!deflate.write(row)) await new Promise((resolve) => deflate.once("drain", resolve));
-  }
-  deflate.end();
-  await ended;
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", Buffer.concat(chunks)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-/** Random pixels: a photo-sized PNG that barely compresses. */
-function noisePng(width: number, height: number, seed: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 3);
-  let x = seed * 2654435761 + 1;
-  for (let i = 0; i < pixels.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    pixels[i] = x & 0xff;
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-}
 
 main().catch((e: unknown) => {
   console.error(e);

@@ -36,7 +36,12 @@ export function declaredWebp(width: number, height: number): Buffer {
   const packed = (width - 1) | ((height - 1) << 14);
   bits.writeUInt32LE(packed >>> 0, 1);
   const payload = Buffer.concat([Buffer.from("VP8L", "latin1"), u32(bits.length + 3), bits, Buffer.alloc(3)]);
-  return Buffer.concat([Buffer.from("RIFF", "latin1"), u32(payload.length + 4), Buffer.from("WEBP", "latin1"), payload]);
+  return Buffer.concat([
+    Buffer.from("RIFF", "latin1"),
+    u32(payload.length + 4),
+    Buffer.from("WEBP", "latin1"),
+    payload,
+  ]);
 }
 
 const u32 = (n: number) => {
@@ -73,7 +78,9 @@ export function noisePng(width: number, height: number, seed: number): Promise<B
     x ^= x << 5;
     pixels[i] = x & 0xff;
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }
 
 /** A valid PNG grown to exactly `bytes` with a private ancillary chunk, which decoders skip. */

@@ -22,8 +22,11 @@ export const MAX_PHOTOS_PER_RECOGNITION = 20;
 /** Sticker renders (one PNG, ZIP or PDF) running at once for one shop, and in the whole service. */
 export const HEAVY_RENDERS_PER_SHOP = 1;
 export const HEAVY_RENDERS_TOTAL = 3;
-/** Worker threads that draw stickers; each holds one sticker's pixels at a time. */
-export const STICKER_WORKERS = 2;
+/** Single sticker PNGs waiting or drawn at once, for one shop and in all. */
+export const STICKER_PNGS_PER_SHOP = 4;
+export const STICKER_PNGS_TOTAL = 16;
+/** Threads that draw stickers; each holds one sticker's pixels at a time. */
+export const STICKER_WORKERS = 4;
 
 // ── Text ──────────────────────────────────────────────────────────────────────────────────────────
 

@@ -93,25 +93,40 @@ function cutMarks(doc: Doc, box: Box, ink: string): void {
   doc.lineWidth(0.5).stroke(ink);
 }
 
-/** Every sticker on A4 pages, six a page with cut marks, in the order given. */
-export function stickerSheetPdf(
+/** Where a sheet's bytes go, and the pause between two stickers: answering false stops the sheet there. */
+export interface SheetSink {
+  chunk(bytes: Buffer): void;
+  between(): Promise<boolean>;
+}
+
+/**
+ * Every sticker on A4 pages, six a page with cut marks, in the order given, handed to `sink` as it is
+ * written, so a sheet of any length never sits whole in memory. Stopped early, the output is cut short.
+ * Answers how many stickers were drawn.
+ */
+export async function writeStickerSheet(
   style: StickerStyle,
   stickers: readonly StickerContent[],
   title: string,
-): Promise<Buffer> {
+  sink: SheetSink,
+): Promise<number> {
   const doc = new PDFDocument({ size: "A4", margin: 0, autoFirstPage: false, info: { Title: title } });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on("data", (chunk: Buffer) => chunks.push(chunk));
-    doc.on("end", () => resolve(Buffer.concat(chunks)));
-    doc.on("error", reject);
+  let failure: unknown = null;
+  const done = new Promise<void>((resolve) => {
+    doc.on("data", (chunk: Buffer) => sink.chunk(chunk));
+    doc.on("end", resolve);
+    doc.on("error", (e: unknown) => {
+      failure = e;
+      resolve();
+    });
   });
   for (const weight of ["regular", "bold"] as const)
     doc.registerFont(FONT_NAME[weight], stickerFont(weight).bytes);
 
   const cells = sheetCells();
   const pages = Math.ceil(stickers.length / STICKERS_PER_PAGE);
-  stickers.forEach((content, i) => {
+  for (const [i, content] of stickers.entries()) {
+    if (i > 0 && !(await sink.between())) return i;
     if (i % STICKERS_PER_PAGE === 0) doc.addPage({ size: "A4", margin: 0 });
     const cell = cells[i % STICKERS_PER_PAGE];
     for (const op of stickerOps(cell, style, content)) paint(doc, op);
@@ -130,7 +145,23 @@ export function stickerSheetPdf(
           baseline: "alphabetic",
         });
     }
-  });
+  }
   doc.end();
-  return done;
+  await done;
+  if (failure) throw failure;
+  return stickers.length;
+}
+
+/** The whole sheet in one buffer, drawn on the calling thread: for tests and small sheets. */
+export async function stickerSheetPdf(
+  style: StickerStyle,
+  stickers: readonly StickerContent[],
+  title: string,
+): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await writeStickerSheet(style, stickers, title, {
+    chunk: (bytes) => chunks.push(bytes),
+    between: async () => true,
+  });
+  return Buffer.concat(chunks);
 }

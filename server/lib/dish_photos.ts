@@ -73,6 +73,12 @@ export async function readStored(uploadsDir: string, name: string): Promise<Buff
   }
 }
 
+// One thread per image and no cache of decoded images: a service decodes many small images for many
+// shops, and by default each decode would start a thread per core and keep its pixels around, which
+// starves the thread that answers requests and holds memory nobody asks for again.
+sharp.concurrency(1);
+sharp.cache(false);
+
 /** Every decode of a stored image: the same pixel bound the upload was checked against. */
 export const decode = (bytes: Buffer) =>
   sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, sequentialRead: true });
@@ -101,7 +107,10 @@ export interface PreparedPhotos {
  * photo; an existing dish photo is reused as it is. One photo at a time, so memory holds one decode whatever
  * the count; any photo that cannot be read refuses the lot and leaves no file.
  */
-export async function prepareDishPhotos(uploadsDir: string, names: readonly string[]): Promise<PreparedPhotos> {
+export async function prepareDishPhotos(
+  uploadsDir: string,
+  names: readonly string[],
+): Promise<PreparedPhotos> {
   const urls = new Map<string, string>();
   const moves: Array<[string, string]> = [];
   const discard = async () => {

@@ -38,7 +38,10 @@ const MIME = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" } as cons
  * down to RECOGNITION_LONG_SIDE on the long side (as the phone sends them), so a recognition holds a few
  * small JPEGs whatever was uploaded. A photo already that small is passed on as it is.
  */
-export async function recognitionImages(uploadsDir: string, names: readonly string[]): Promise<RecognitionImage[]> {
+export async function recognitionImages(
+  uploadsDir: string,
+  names: readonly string[],
+): Promise<RecognitionImage[]> {
   const images: RecognitionImage[] = [];
   for (const [i, name] of names.entries()) {
     const address = `/uploads/${name}`;
@@ -46,7 +49,11 @@ export async function recognitionImages(uploadsDir: string, names: readonly stri
       const bytes = await readStored(uploadsDir, name);
       const { width = 0, height = 0 } = await decode(bytes).metadata();
       if (Math.max(width, height) <= RECOGNITION_LONG_SIDE) {
-        images.push({ bytes, mime: MIME[name.slice(name.lastIndexOf(".") + 1) as keyof typeof MIME], address });
+        images.push({
+          bytes,
+          mime: MIME[name.slice(name.lastIndexOf(".") + 1) as keyof typeof MIME],
+          address,
+        });
         continue;
       }
       const small = await decode(bytes)

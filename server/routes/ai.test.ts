@@ -170,7 +170,10 @@ describe("recognition through a configured model", () => {
       .png()
       .toBuffer();
     const small = await photo(51);
-    const images = [await uploadPhoto(t, shops.own.token, large), await uploadPhoto(t, shops.own.token, small)];
+    const images = [
+      await uploadPhoto(t, shops.own.token, large),
+      await uploadPhoto(t, shops.own.token, small),
+    ];
     expect((await post("recognize-dishes", { images })).json().code).toBe(0);
     const sent = (JSON.parse(lastRequest) as Json).messages[1].content
       .filter((part: Json) => part.type === "image_url")
@@ -270,10 +273,26 @@ describe("confirming reviewed drafts", () => {
       "第 2 道菜的图片无效，请重新识别",
     ],
     ["a price with three decimals", (d: Json) => ({ ...d, price: 12.345 }), "第 2 道菜的价格最多两位小数"],
-    ["a name of zero-width spaces", (d: Json) => ({ ...d, name: "\u200b\u200b" }), "第 2 道菜的菜名不能只有空白或不可见的字符"],
-    ["a description with a NUL", (d: Json) => ({ ...d, description: "好\u0000吃" }), "第 2 道菜的简介含有无法显示的字符"],
-    ["a tag with a bidi override", (d: Json) => ({ ...d, tags: ["\u202e辣"] }), "第 2 道菜的标签含有无法显示的字符"],
-    ["a unit with a lone surrogate", (d: Json) => ({ ...d, unit: "\udc00" }), "第 2 道菜的单位含有无法显示的字符"],
+    [
+      "a name of zero-width spaces",
+      (d: Json) => ({ ...d, name: "\u200b\u200b" }),
+      "第 2 道菜的菜名不能只有空白或不可见的字符",
+    ],
+    [
+      "a description with a NUL",
+      (d: Json) => ({ ...d, description: "好\u0000吃" }),
+      "第 2 道菜的简介含有无法显示的字符",
+    ],
+    [
+      "a tag with a bidi override",
+      (d: Json) => ({ ...d, tags: ["\u202e辣"] }),
+      "第 2 道菜的标签含有无法显示的字符",
+    ],
+    [
+      "a unit with a lone surrogate",
+      (d: Json) => ({ ...d, unit: "\udc00" }),
+      "第 2 道菜的单位含有无法显示的字符",
+    ],
   ])("refuses a batch with %s and creates none of it", async (_label, spoil, message) => {
     const { body } = await recognise([46, 47]);
     const request = draftBody(body.data, [0, 1], (d, i) => (i === 1 ? spoil(d) : d));

@@ -5,18 +5,12 @@ import { localTimeText } from "../lib/clock";
 import { ownUpload, prepareDishPhotos } from "../lib/dish_photos";
 import { checkedName, checkedPriceCents, createRecognisedDishes } from "../lib/dishes";
 import { badRequest, notFound } from "../lib/errors";
-import {
-  NO_MODEL_MESSAGE,
-  recogniserFor,
-  recognitionAnswer,
-  recognitionImages,
-} from "../lib/recognition";
+import { NO_MODEL_MESSAGE, recogniserFor, recognitionAnswer, recognitionImages } from "../lib/recognition";
 import { ok } from "../lib/reply";
 import { printableOrRefuse } from "../lib/schemas";
 
 export { MAX_PHOTOS_PER_RECOGNITION };
 const MAX_CONFIRMED_DISHES = 50;
-
 
 const recognizeBody = {
   type: "object",

@@ -178,18 +178,21 @@ describe("shop update", () => {
     ["http://169.254.169.254/latest/meta-data/"],
     ["/uploads/ffffffffffffffffffffffffffffffff.png"],
     ["/uploads/../0123456789abcdef0123456789abcdef.png"],
-  ])("a logo that is not one of the shop's own uploads (%s) is refused and changes nothing", async (address) => {
-    await putShop(full);
-    const other = Number(
-      t.app.db.prepare("INSERT INTO merchants (phone, created_at) VALUES ('13711113333', '')").run()
-        .lastInsertRowid,
-    );
-    t.app.db
-      .prepare("INSERT INTO uploads (name, merchant_id, created_at) VALUES (?, ?, '')")
-      .run("ffffffffffffffffffffffffffffffff.png", other);
-    expectRefused(await putShop({ logo_url: address }), 400, "店铺标志须为本店上传的图片");
-    expect((await profile()).logo_url).toBe(full.logo_url);
-  });
+  ])(
+    "a logo that is not one of the shop's own uploads (%s) is refused and changes nothing",
+    async (address) => {
+      await putShop(full);
+      const other = Number(
+        t.app.db.prepare("INSERT INTO merchants (phone, created_at) VALUES ('13711113333', '')").run()
+          .lastInsertRowid,
+      );
+      t.app.db
+        .prepare("INSERT INTO uploads (name, merchant_id, created_at) VALUES (?, ?, '')")
+        .run("ffffffffffffffffffffffffffffffff.png", other);
+      expectRefused(await putShop({ logo_url: address }), 400, "店铺标志须为本店上传的图片");
+      expect((await profile()).logo_url).toBe(full.logo_url);
+    },
+  );
 
   it("an own upload named on any host is stored as the service's own path, and an empty logo clears it", async () => {
     await putShop({ logo_url: `https://elsewhere.example/uploads/${LOGO}` });

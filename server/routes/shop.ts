@@ -57,7 +57,12 @@ export default async function shopRoutes(app: FastifyInstance) {
     // Like a dish cover, the logo is one of the shop's own uploads, stored as this service's own path: a
     // page shows it, so no other scheme, host or shop's file may stand in its place.
     if (fields.logo_url !== undefined && fields.logo_url.trim() !== "") {
-      fields.logo_url = ownUploadPath(app.db, request.merchantId, fields.logo_url, "店铺标志须为本店上传的图片");
+      fields.logo_url = ownUploadPath(
+        app.db,
+        request.merchantId,
+        fields.logo_url,
+        "店铺标志须为本店上传的图片",
+      );
     }
     updateShop(app.db, request.merchantId, fields);
     return ok(profileOrFail(request.merchantId), "保存成功");

@@ -16,7 +16,6 @@ import {
   FOOTER,
   RenderGate,
   STICKER_STYLES,
-  STICKERS_PER_PAGE,
   STYLE_KEYS,
   StickerRenderer,
   stickerStyle,
@@ -58,7 +57,13 @@ const batchBody = {
 } as const;
 
 /** attachment with a plain fallback name, and the real one for clients that read RFC 5987. */
-function sendFile(reply: FastifyReply, bytes: Buffer | Readable, type: string, name: string, fallback: string) {
+function sendFile(
+  reply: FastifyReply,
+  bytes: Buffer | Readable,
+  type: string,
+  name: string,
+  fallback: string,
+) {
   return reply
     .header("content-type", type)
     .header("cache-control", "no-store")
@@ -91,13 +96,12 @@ function abandoned(request: FastifyRequest, reply: FastifyReply): AbortSignal {
 }
 
 /**
- * A sheet's expected size before it is written, for a progress bar: its fonts once, then each page and
- * sticker, as measured on sheets of 6 to 500 stickers. Only an estimate; the stream's end is its end.
+ * A sheet's expected size before it is written, for a progress bar: its fonts and the dot once, then each
+ * sticker, as measured on sheets of 1 to 500 stickers. Only an estimate; the stream's end is its end.
  */
-const SHEET_FIXED_BYTES = 60_000;
-const SHEET_BYTES_PER_STICKER = 7_000;
-const sheetEstimate = (stickers: number) =>
-  SHEET_FIXED_BYTES + stickers * SHEET_BYTES_PER_STICKER + Math.ceil(stickers / STICKERS_PER_PAGE) * 600;
+const SHEET_FIXED_BYTES = 10_000;
+const SHEET_BYTES_PER_STICKER = 1_600;
+const sheetEstimate = (stickers: number) => SHEET_FIXED_BYTES + stickers * SHEET_BYTES_PER_STICKER;
 
 export default async function tableRoutes(app: FastifyInstance, options: { publicUrl: string }) {
   const { publicUrl } = options;

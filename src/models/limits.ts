@@ -21,12 +21,12 @@ export const RECOGNITION_LONG_SIDE = 1600;
 export const MAX_PHOTOS_PER_RECOGNITION = 20;
 /** Sticker renders (one PNG, ZIP or PDF) running at once for one shop, and in the whole service. */
 export const HEAVY_RENDERS_PER_SHOP = 1;
-export const HEAVY_RENDERS_TOTAL = 3;
+export const HEAVY_RENDERS_TOTAL = 2;
 /** Single sticker PNGs waiting or drawn at once, for one shop and in all. */
 export const STICKER_PNGS_PER_SHOP = 4;
 export const STICKER_PNGS_TOTAL = 16;
 /** Threads that draw stickers; each holds one sticker's pixels at a time. */
-export const STICKER_WORKERS = 4;
+export const STICKER_WORKERS = 3;
 
 // ── Text ──────────────────────────────────────────────────────────────────────────────────────────
 
@@ -37,7 +37,8 @@ const BIDI = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
 /** Control characters (tab and line breaks are left to each field's own rule). */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
 /** Noncharacters (U+FDD0–FDEF and the last two of every plane) and private-use code points. */
-const NONCHARACTER = /[\uFDD0-\uFDEF\uFFFE\uFFFF\p{Co}]|[\u{1FFFE}\u{1FFFF}\u{2FFFE}\u{2FFFF}\u{3FFFE}\u{3FFFF}\u{4FFFE}-\u{EFFFF}\u{FFFFE}\u{FFFFF}\u{10FFFE}\u{10FFFF}]/u;
+const NONCHARACTER =
+  /[\uFDD0-\uFDEF\uFFFE\uFFFF\p{Co}]|[\u{1FFFE}\u{1FFFF}\u{2FFFE}\u{2FFFF}\u{3FFFE}\u{3FFFF}\u{4FFFE}-\u{EFFFF}\u{FFFFE}\u{FFFFF}\u{10FFFE}\u{10FFFF}]/u;
 
 export type TextProblem = "control" | "surrogate" | "bidi" | "unprintable" | "empty";
 

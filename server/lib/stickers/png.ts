@@ -20,10 +20,10 @@ function ensureFonts(): void {
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
 /**
- * Steps of the background gradient. The two ends differ by a few dozen levels at most, so eight bands read
+ * Steps of the background gradient. The two ends differ by a few dozen levels at most, so six bands read
  * as a gradient on paper, and the palette stays within sixteen colours (four bits a pixel).
  */
-const GRADIENT_STEPS = 8;
+const GRADIENT_STEPS = 6;
 /**
  * Mixes of ink into paper and into the gradient's middle, for the anti-aliased edges of dots and text. One
  * level each: more levels cost more bytes than they show at print size, and the code reads the same.
@@ -145,13 +145,27 @@ function paint(ctx: SKRSContext2D, op: DrawOp): void {
   }
 }
 
+// One canvas per size, drawn over for each sticker (the gradient covers every pixel): a batch then
+// allocates no new pixel buffers, and a render thread's memory stays flat however many it draws.
+const canvases = new Map<string, SKRSContext2D>();
+function canvasOf(width: number, height: number): SKRSContext2D {
+  const key = `${width}x${height}`;
+  let ctx = canvases.get(key);
+  if (!ctx) {
+    if (canvases.size >= GRADIENT_CACHE) canvases.delete(canvases.keys().next().value!);
+    ctx = createCanvas(width, height).getContext("2d");
+    canvases.set(key, ctx);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  return ctx;
+}
+
 /** One table's sticker as a PNG of at most sixteen colours, STICKER_WIDTH wide. */
 export async function stickerPng(style: StickerStyle, content: StickerContent): Promise<Buffer> {
   ensureFonts();
   const width = STICKER_WIDTH;
   const height = stickerHeight(width, content);
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
+  const ctx = canvasOf(width, height);
   for (const op of stickerOps({ x: 0, y: 0, w: width, h: height }, style, content)) paint(ctx, op);
   const pixels = ctx.getImageData(0, 0, width, height).data;
   return palettePng(pixels, width, height, stickerPalette(style));

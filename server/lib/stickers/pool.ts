@@ -25,6 +25,8 @@ interface Task {
 /** A print sheet's bytes as they are written; `drawn` settles once its thread is free again. */
 export type Sheet = Readable & { readonly drawn: Promise<number> };
 
+const IDLE_MS = 5_000;
+
 /** Bytes a sheet may have waiting to be sent before its worker is asked to pause. */
 const SHEET_BUFFER = 1024 * 1024;
 
@@ -37,6 +39,7 @@ export class StickerRenderer {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Task>();
   private readonly queue: Task[] = [];
+  private readonly retire = new Map<Worker, NodeJS.Timeout>();
   private nextId = 1;
   private closed = false;
 
@@ -163,6 +166,22 @@ export class StickerRenderer {
     }
   }
 
+  /**
+   * Ends a thread that stays idle for IDLE_MS: a render thread holds its fonts and pixel buffers, which
+   * the service should not keep between one batch of stickers and the next.
+   */
+  private retireLater(worker: Worker): void {
+    const timer = setTimeout(() => {
+      const at = this.idle.indexOf(worker);
+      if (at < 0) return;
+      this.idle.splice(at, 1);
+      void worker.terminate();
+    }, IDLE_MS);
+    timer.unref();
+    this.retire.get(worker)?.close();
+    this.retire.set(worker, timer);
+  }
+
   private spawn(): Worker {
     // No inherited flags: the entry registers what it needs itself, under tsx or the test runner alike.
     const worker = new Worker(new URL("./worker.mjs", import.meta.url), { execArgv: [] });
@@ -173,6 +192,7 @@ export class StickerRenderer {
         this.busy.delete(worker);
         this.idle.push(worker);
         this.pump();
+        if (this.idle.includes(worker)) this.retireLater(worker);
       }
     });
     const lost = (error: Error) => {
@@ -184,7 +204,11 @@ export class StickerRenderer {
       if (!this.closed) this.pump();
     };
     worker.on("error", lost);
-    worker.on("exit", (code) => lost(new Error(`sticker thread exited with ${code}`)));
+    worker.on("exit", (code) => {
+      this.retire.get(worker)?.close();
+      this.retire.delete(worker);
+      lost(new Error(`sticker thread exited with ${code}`));
+    });
     // An idle thread must not keep the process alive.
     worker.unref();
     return worker;

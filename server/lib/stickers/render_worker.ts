@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import os from "node:os";
 import { parentPort } from "node:worker_threads";
 import type { StickerContent } from "./layout";
 import { writeStickerSheet } from "./pdf";
@@ -10,6 +12,15 @@ import type { ToWorker } from "./pool";
  * stops between two stickers when told to, and waits there while the main thread has no room for more.
  */
 const port = parentPort!;
+
+// Renders yield the processor to the thread that answers requests: on Linux a thread is its own task, so
+// lowering this one's priority leaves the event loop's alone. Elsewhere renders keep the usual priority.
+try {
+  const thread = Number(fs.readlinkSync("/proc/thread-self").split("/").pop());
+  if (Number.isInteger(thread) && thread > 0) os.setPriority(thread, 10);
+} catch {
+  // not Linux, or not allowed: nothing to do
+}
 let paused = false;
 let cancelled = false;
 let wake: (() => void) | null = null;

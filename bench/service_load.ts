@@ -239,15 +239,21 @@ async function main() {
   const upload = async (token: string, bytes: Buffer, name: string) => {
     const form = new FormData();
     form.append("file", new Blob([new Uint8Array(bytes)]), name);
-    const r = await fetch(`http://${HOST}:${port}/api/merchant/upload`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-      signal: AbortSignal.timeout(HEAVY_TIMEOUT_MS),
-    });
-    if (r.status >= 500) stats.fiveXx++;
-    const e = (await r.json()) as Envelope;
-    return e.code === 0 ? (e.data as { url: string }).url : null;
+    try {
+      const r = await fetch(`http://${HOST}:${port}/api/merchant/upload`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+        signal: AbortSignal.timeout(HEAVY_TIMEOUT_MS),
+      });
+      if (r.status >= 500) stats.fiveXx++;
+      const e = (await r.json()) as Envelope;
+      return e.code === 0 ? (e.data as { url: string }).url : null;
+    } catch {
+      // No answer within the bound counts as a failed heavy request.
+      stats.heavyFailed++;
+      return null;
+    }
   };
   const dishCount = async (token: string) =>
     ((await json("GET", "/merchant/dishes?page=1&page_size=100", token)).data as { total: number }).total;

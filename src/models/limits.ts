@@ -19,7 +19,7 @@ export const MAX_IMAGE_PIXELS = 40_000_000;
 export const RECOGNITION_LONG_SIDE = 1600;
 /** Photos in one recognition. */
 export const MAX_PHOTOS_PER_RECOGNITION = 20;
-/** Sticker renders (one PNG, ZIP or PDF) running at once for one shop, and in the whole service. */
+/** Sticker archives and print sheets (ZIP or PDF) made at once for one shop, and in the whole service. */
 export const HEAVY_RENDERS_PER_SHOP = 1;
 export const HEAVY_RENDERS_TOTAL = 2;
 /** Single sticker PNGs waiting or drawn at once, for one shop and in all. */
@@ -35,10 +35,11 @@ const INVISIBLE = /[\u200B-\u200D\u2060\uFEFF\u00AD\u180E\u3164\uFFA0\u115F\u116
 /** Bidi embeddings, overrides and isolates: they make a text print in an order other than it reads. */
 const BIDI = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
 /** Control characters (tab and line breaks are left to each field's own rule). */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
-/** Noncharacters (U+FDD0–FDEF and the last two of every plane) and private-use code points. */
-const NONCHARACTER =
-  /[\uFDD0-\uFDEF\uFFFE\uFFFF\p{Co}]|[\u{1FFFE}\u{1FFFF}\u{2FFFE}\u{2FFFF}\u{3FFFE}\u{3FFFF}\u{4FFFE}-\u{EFFFF}\u{FFFFE}\u{FFFFF}\u{10FFFE}\u{10FFFF}]/u;
+const CONTROL = /[^\P{Cc}\t\n\r]/u;
+/** Private-use code points: no font the sticker or a phone uses draws them. */
+const PRIVATE_USE = /\p{Co}/u;
+/** Noncharacters: U+FDD0–FDEF and the last two code points of every plane (U+FFFE, U+10FFFF …). */
+const isNoncharacter = (cp: number) => (cp >= 0xfdd0 && cp <= 0xfdef) || (cp & 0xfffe) === 0xfffe;
 
 export type TextProblem = "control" | "surrogate" | "bidi" | "unprintable" | "empty";
 
@@ -52,7 +53,8 @@ export function printableTextProblem(text: string): TextProblem | null {
   if (/\p{Cs}/u.test(text)) return "surrogate";
   if (CONTROL.test(text)) return "control";
   if (BIDI.test(text)) return "bidi";
-  if (NONCHARACTER.test(text)) return "unprintable";
+  if (PRIVATE_USE.test(text)) return "unprintable";
+  for (const ch of text) if (isNoncharacter(ch.codePointAt(0)!)) return "unprintable";
   if (text.replace(INVISIBLE, "") === "") return "empty";
   return null;
 }

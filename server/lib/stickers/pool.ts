@@ -60,6 +60,7 @@ export class StickerRenderer {
         },
         fail: reject,
       };
+      if (signal?.aborted) return reject(signal.reason);
       signal?.addEventListener("abort", () => {
         if (this.dequeue(task)) reject(signal.reason);
       });

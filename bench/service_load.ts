@@ -1,7 +1,7 @@
 // npm run bench:load — does the service stay responsive under one shop's heavy and hostile requests?
 //
 // Starts the stand-in service as a child process (loopback, PROBE_PORT/PROBE_WS_PORT or free ports, a
-// throw-away data folder), sets up four shops of 500 tables each, and while shop A's board is polled every
+// throw-away data folder), sets up four shops of 490 to 500 tables, and while shop A's board is polled every
 // 100 ms sends, phase after phase:
 //   1. 20 sticker PDFs at once, 2. 20 sticker ZIPs at once, 3. 20 PDFs abandoned after 200 ms,
 //   4. two decompression-bomb PNGs uploaded and used as dish covers, 5. three recognitions of 20 large photos,
@@ -10,79 +10,19 @@
 // Figures: the board's worst answer time, the service's peak RSS, how long the process stays busy after the
 // abandoned renders, the slowest heavy answer and the slowest refusal, 5xx count, wrongful changes and
 // duplicate sticker numbers. Written to bench/results/service_load-<BENCH_LABEL>.json.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { ROOT, freePort, portAnswers, sleep } from "../e2e/support/service";
+import { ROOT, sleep } from "../e2e/support/service";
 import { bombPng, noisePng } from "../server/hostile/images";
 import { printable } from "../server/lib/stickers/fonts";
+import { type Envelope, processFigures, startService, stats } from "./load/service";
 
-const HOST = "127.0.0.1";
-const HEAVY_TIMEOUT_MS = 120_000;
 const POLL_MS = 100;
 const TABLES = 500;
 
-interface Envelope {
-  code: number;
-  message: string;
-  data?: unknown;
-}
-
-const stats = { fiveXx: 0, heavyOkMs: 0, heavyRefusedMs: 0, heavyOk: 0, heavyRefused: 0, heavyFailed: 0 };
-
 async function main() {
-  const port = Number(process.env.PROBE_PORT) || (await freePort());
-  const wsPort = Number(process.env.PROBE_WS_PORT) || (await freePort());
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), "service-load-"));
-  const dataDir = path.join(work, "data");
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST,
-      PORT: String(port),
-      WS_PORT: String(wsPort),
-      DATA_DIR: dataDir,
-      DEBUG_SMS: "1",
-      TEST_CONTROL: "1",
-      CLIENT_DIR: path.join(work, "none"),
-      AI_BASE_URL: "",
-      AI_MODEL: "",
-    },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  let serviceErrors = "";
-  child.stderr?.on(
-    "data",
-    (chunk: Buffer) => (serviceErrors = (serviceErrors + chunk.toString()).slice(-4000)),
-  );
-  process.on("exit", () => child.kill("SIGKILL"));
-  const pid = child.pid!;
-  for (let i = 0; i < 300 && !(await portAnswers(port)); i++) await sleep(100);
-
-  const api = `http://${HOST}:${port}/api`;
-  const call = async (
-    method: string,
-    pathName: string,
-    token: string | null,
-    body?: unknown,
-    signal?: AbortSignal,
-  ) => {
-    const response = await fetch(`${api}${pathName}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: signal ?? AbortSignal.timeout(HEAVY_TIMEOUT_MS),
-    });
-    if (response.status >= 500) stats.fiveXx++;
-    return response;
-  };
-  const json = async (method: string, pathName: string, token: string | null, body?: unknown) =>
-    (await (await call(method, pathName, token, body)).json()) as Envelope;
+  const service = await startService();
+  const { pid, call, json, upload } = service;
 
   // ── shops ──
   const reset = (await json("POST", "/__test/reset", null, { scenario: "two_shops" })).data as {
@@ -147,14 +87,7 @@ async function main() {
     }
   })();
   let peakRssMb = 0;
-  const cpuTicks = () => {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return Number(fields[11]) + Number(fields[12]);
-  };
-  const rssMb = () => {
-    const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
-    return m ? Number(m[1]) / 1024 : 0;
-  };
+  const { cpuTicks, rssMb } = processFigures(pid);
   const memory = setInterval(() => {
     const now = rssMb();
     peakRssMb = Math.max(peakRssMb, now);
@@ -236,25 +169,6 @@ async function main() {
     busyAfterAbandonMs = Math.max(0, performance.now() - abandoned - 250);
   });
 
-  const upload = async (token: string, bytes: Buffer, name: string) => {
-    const form = new FormData();
-    form.append("file", new Blob([new Uint8Array(bytes)]), name);
-    try {
-      const r = await fetch(`http://${HOST}:${port}/api/merchant/upload`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${token}` },
-        body: form,
-        signal: AbortSignal.timeout(HEAVY_TIMEOUT_MS),
-      });
-      if (r.status >= 500) stats.fiveXx++;
-      const e = (await r.json()) as Envelope;
-      return e.code === 0 ? (e.data as { url: string }).url : null;
-    } catch {
-      // No answer within the bound counts as a failed heavy request.
-      stats.heavyFailed++;
-      return null;
-    }
-  };
   const dishCount = async (token: string) =>
     ((await json("GET", "/merchant/dishes?page=1&page_size=100", token)).data as { total: number }).total;
 
@@ -309,7 +223,7 @@ async function main() {
       if ((await profile()) !== logo) wrongful++;
     }
 
-    const foods = path.join(dataDir, "uploads", "img", "foods");
+    const foods = path.join(service.dataDir, "uploads", "img", "foods");
     const files = () => (fs.existsSync(foods) ? fs.readdirSync(foods).length : 0);
     const good = await upload(token, goodPhoto, "good.png");
     const broken = await upload(token, fullPhoto.subarray(0, Math.floor(fullPhoto.length / 2)), "broken.png");
@@ -329,8 +243,8 @@ async function main() {
   watching = false;
   await poller;
   clearInterval(memory);
-  child.kill("SIGTERM");
-  fs.rmSync(work, { recursive: true, force: true });
+  const serviceErrors = service.errors();
+  service.stop();
 
   const result = {
     label: process.env.BENCH_LABEL ?? "run",

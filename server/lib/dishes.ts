@@ -1,14 +1,15 @@
 import type { Db } from "../plugins/database";
 import { localTimeText } from "./clock";
 import { AppError, badRequest, notFound } from "./errors";
+import { toCents, toYuan } from "./money";
+import { printableOrRefuse } from "./schemas";
+import { FormLimits, hasCentPrecision, rangeProblem, textProblem } from "../../src/models/limits";
 
 /**
  * A dish to edit or delete that is not (or no longer) the shop's. Not the envelope's 404: a phone reads a
  * 404 from these routes as a service that has no editing at all, and would say so instead.
  */
 export const dishGone = () => new AppError(410, "菜品不存在或已删除");
-import { toCents, toYuan } from "./money";
-import { FormLimits, rangeProblem, textProblem } from "../../src/models/limits";
 
 export const MAX_NAME_LENGTH = FormLimits.dishName.max;
 export const MAX_PRICE_YUAN = FormLimits.dishPrice.max;
@@ -108,9 +109,11 @@ export function setDishStatus(db: Db, merchantId: number, id: number, status: "o
 
 /** A dish name trimmed and within bounds; `where` names the dish in a batch ("第 2 道菜"). */
 export function checkedName(name: string, where = ""): string {
-  const problem = textProblem(FormLimits.dishName, name);
+  const trimmed = name.trim();
+  const problem = textProblem(FormLimits.dishName, trimmed);
   if (problem) throw badRequest(`${where}${problem}`);
-  return name.trim();
+  printableOrRefuse(trimmed, `${where}菜名`);
+  return trimmed;
 }
 
 /** Price in cents; a price that rounds to nothing is as empty as zero. */
@@ -119,6 +122,8 @@ export function checkedPriceCents(price: number, where = ""): number {
   if (rangeProblem(FormLimits.dishPrice, price) || cents < 1) {
     throw badRequest(`${where}${FormLimits.dishPrice.message}`);
   }
+  // Rounding 12.345 to 12.35 would charge diners a price nobody typed.
+  if (!hasCentPrecision(price)) throw badRequest(`${where}价格最多两位小数`);
   return cents;
 }
 

@@ -1,5 +1,7 @@
 import crypto from "node:crypto";
-import sharp from "sharp";
+import { RECOGNITION_LONG_SIDE } from "../../src/models/limits";
+import { decode, readStored } from "./dish_photos";
+import { badRequest } from "./errors";
 import { modelFailure, type ChatMessage, type ChatPart, type JsonModel } from "./ai_model";
 import { MAX_NAME_LENGTH, MAX_PRICE_YUAN, UNCATEGORISED } from "./dishes";
 import { STAND_IN_DISHES } from "./stand_in_dishes";
@@ -27,6 +29,45 @@ export interface RecognisedDish {
   spicyLevel: number;
   tags: string[];
   imageIndex: number | null;
+}
+
+const MIME = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" } as const;
+
+/**
+ * The photos of one recognition as the blank check and the model see them: read one at a time and brought
+ * down to RECOGNITION_LONG_SIDE on the long side (as the phone sends them), so a recognition holds a few
+ * small JPEGs whatever was uploaded. A photo already that small is passed on as it is.
+ */
+export async function recognitionImages(
+  uploadsDir: string,
+  names: readonly string[],
+): Promise<RecognitionImage[]> {
+  const images: RecognitionImage[] = [];
+  for (const [i, name] of names.entries()) {
+    const address = `/uploads/${name}`;
+    try {
+      const bytes = await readStored(uploadsDir, name);
+      const { width = 0, height = 0 } = await decode(bytes).metadata();
+      if (Math.max(width, height) <= RECOGNITION_LONG_SIDE) {
+        images.push({
+          bytes,
+          mime: MIME[name.slice(name.lastIndexOf(".") + 1) as keyof typeof MIME],
+          address,
+        });
+        continue;
+      }
+      const small = await decode(bytes)
+        .rotate()
+        .resize(RECOGNITION_LONG_SIDE, RECOGNITION_LONG_SIDE, { fit: "inside" })
+        .flatten({ background: "#ffffff" })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+      images.push({ bytes: small, mime: "image/jpeg", address });
+    } catch {
+      throw badRequest(`第 ${i + 1} 张照片无法读取，请重新上传`);
+    }
+  }
+  return images;
 }
 
 export type RecogniserKind = "model" | "stand-in";
@@ -145,7 +186,7 @@ export const STAND_IN_MARK = "【调试示例】";
 /** A photo of one flat colour (a lens cap, a blank wall) shows no dish. */
 async function isBlank(bytes: Buffer): Promise<boolean> {
   try {
-    const { channels } = await sharp(bytes).stats();
+    const { channels } = await decode(bytes).stats();
     return channels.every((c) => c.stdev < 6);
   } catch {
     return true;

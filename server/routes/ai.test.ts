@@ -3,7 +3,10 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import sharp from "sharp";
+import { declaredPng } from "../hostile/images";
 import { OpenAiCompatibleModel } from "../lib/ai_model";
+import { recordUpload } from "../lib/dish_photos";
 import { blankPhoto, photo, uploadPhoto } from "../test_photos";
 import { bearer, expectRefused, makeApp, seedTwoShops, type TestApp } from "../test_support";
 
@@ -119,11 +122,14 @@ describe("recognition without a model outside debug mode", () => {
 describe("recognition through a configured model", () => {
   let server: http.Server;
   let reply = "";
+  let lastRequest = "";
 
   beforeEach(async () => {
     server = http.createServer((req, res) => {
-      req.resume();
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
       req.on("end", () => {
+        lastRequest = Buffer.concat(chunks).toString();
         res.setHeader("content-type", "application/json");
         res.end(JSON.stringify({ choices: [{ message: { content: reply } }] }));
       });
@@ -156,6 +162,25 @@ describe("recognition through a configured model", () => {
       suggest_price: 48,
       image_url: images[0],
     });
+  });
+
+  it("sends the model each large photo once, brought down to 1600 pixels on its long side", async () => {
+    reply = JSON.stringify({ dishes: [] });
+    const large = await sharp({ create: { width: 3200, height: 1800, channels: 3, background: "#b08060" } })
+      .png()
+      .toBuffer();
+    const small = await photo(51);
+    const images = [
+      await uploadPhoto(t, shops.own.token, large),
+      await uploadPhoto(t, shops.own.token, small),
+    ];
+    expect((await post("recognize-dishes", { images })).json().code).toBe(0);
+    const sent = (JSON.parse(lastRequest) as Json).messages[1].content
+      .filter((part: Json) => part.type === "image_url")
+      .map((part: Json) => Buffer.from(part.image_url.url.split(",")[1], "base64"));
+    expect(sent).toHaveLength(2);
+    expect(await sharp(sent[0]).metadata()).toMatchObject({ format: "jpeg", width: 1600, height: 900 });
+    expect(sent[1].equals(small)).toBe(true);
   });
 
   it("answers a broken model reply in the envelope, and the service keeps answering", async () => {
@@ -247,12 +272,48 @@ describe("confirming reviewed drafts", () => {
       (d: Json) => ({ ...d, cover_url: "https://x.example/a.jpg" }),
       "第 2 道菜的图片无效，请重新识别",
     ],
+    ["a price with three decimals", (d: Json) => ({ ...d, price: 12.345 }), "第 2 道菜的价格最多两位小数"],
+    [
+      "a name of zero-width spaces",
+      (d: Json) => ({ ...d, name: "\u200b\u200b" }),
+      "第 2 道菜的菜名不能只有空白或不可见的字符",
+    ],
+    [
+      "a description with a NUL",
+      (d: Json) => ({ ...d, description: "好\u0000吃" }),
+      "第 2 道菜的简介含有无法显示的字符",
+    ],
+    [
+      "a tag with a bidi override",
+      (d: Json) => ({ ...d, tags: ["\u202e辣"] }),
+      "第 2 道菜的标签含有无法显示的字符",
+    ],
+    [
+      "a unit with a lone surrogate",
+      (d: Json) => ({ ...d, unit: "\udc00" }),
+      "第 2 道菜的单位含有无法显示的字符",
+    ],
   ])("refuses a batch with %s and creates none of it", async (_label, spoil, message) => {
     const { body } = await recognise([46, 47]);
     const request = draftBody(body.data, [0, 1], (d, i) => (i === 1 ? spoil(d) : d));
     expectRefused(await post("confirm-dishes", request), 400, message);
     expect(dishesOf(shops.own.id)).toHaveLength(12);
     expect(fs.existsSync(path.join(t.dataDir, "uploads", "img"))).toBe(false);
+  });
+
+  it("refuses a batch whose second cover cannot be read, leaving no file of the first", async () => {
+    const { body } = await recognise([50]);
+    // Uploads are checked on arrival; a file stored before that can still be unreadable.
+    const broken = "fedcba9876543210fedcba9876543210.png";
+    fs.writeFileSync(path.join(t.app.uploadsDir, broken), declaredPng(64, 64));
+    recordUpload(t.app.db, shops.own.id, broken, "");
+    const request = draftBody(body.data, [0, 0]);
+    request.dishes[1] = { ...request.dishes[1], name: "第二道", cover_url: `/uploads/${broken}` };
+    expectRefused(await post("confirm-dishes", request), 400, "封面图片无法读取，请重新选择");
+    expect(dishesOf(shops.own.id)).toHaveLength(12);
+    const img = path.join(t.dataDir, "uploads", "img");
+    const files = fs.existsSync(img) ? fs.readdirSync(img, { recursive: true, withFileTypes: true }) : [];
+    expect(files.filter((f) => f.isFile()).map((f) => f.name)).toEqual([]);
   });
 
   it("refuses another shop's task and another shop's photos, creating nothing", async () => {

@@ -1,23 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { modelFailure, type JsonModel } from "../lib/ai_model";
 import { localTimeText } from "../lib/clock";
-import { ownUpload, promoteToDishPhoto, readStored } from "../lib/dish_photos";
+import { ownUpload, prepareDishPhotos } from "../lib/dish_photos";
 import { checkedName, checkedPriceCents, createRecognisedDishes } from "../lib/dishes";
 import { badRequest, notFound } from "../lib/errors";
-import {
-  NO_MODEL_MESSAGE,
-  recogniserFor,
-  recognitionAnswer,
-  type RecognitionImage,
-} from "../lib/recognition";
+import { NO_MODEL_MESSAGE, recogniserFor, recognitionAnswer, recognitionImages } from "../lib/recognition";
 import { ok } from "../lib/reply";
 import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
 import { FormLimits as L, MAX_PHOTOS_PER_RECOGNITION, tooManyPhotosMessage } from "../../src/models/limits";
+import { printableOrRefuse } from "../lib/schemas";
 
 export { MAX_PHOTOS_PER_RECOGNITION };
 const MAX_CONFIRMED_DISHES = 50;
-
-const MIME = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" } as const;
 
 const recognizeBody = {
   type: "object",
@@ -115,13 +109,7 @@ export default async function aiRoutes(app: FastifyInstance, options: AiRouteOpt
       const names = addresses.map((address, i) =>
         ownUpload(app.db, request.merchantId, address, `第 ${i + 1} 张照片无效，请重新上传`),
       );
-      const images: RecognitionImage[] = await Promise.all(
-        names.map(async (name) => ({
-          bytes: await readStored(app.uploadsDir, name),
-          mime: MIME[name.slice(name.lastIndexOf(".") + 1) as keyof typeof MIME],
-          address: `/uploads/${name}`,
-        })),
-      );
+      const images = await recognitionImages(app.uploadsDir, names);
       const dishes = await recogniser.recognise(images);
       const taskId = Number(
         app.db
@@ -151,10 +139,14 @@ export default async function aiRoutes(app: FastifyInstance, options: AiRouteOpt
           .get(body.task_id, merchantId);
         if (!owned) throw notFound("识别任务不存在");
       }
-      // Everything is checked before any file is written or row inserted, so a refusal leaves no trace.
+      // Everything is checked before any file is put in place or row inserted, so a refusal leaves no trace.
       const checked = body.dishes.map((dish, i) => {
         const where = `第 ${i + 1} 道菜的`;
         const cover = (dish.cover_url ?? "").trim();
+        printableOrRefuse((dish.description ?? "").trim(), `${where}简介`);
+        printableOrRefuse((dish.category_name ?? "").trim(), `${where}分类`);
+        printableOrRefuse((dish.unit ?? "").trim(), `${where}单位`);
+        for (const tag of dish.tags ?? []) printableOrRefuse(tag.trim(), `${where}标签`);
         return {
           dish,
           name: checkedName(dish.name, where),
@@ -162,35 +154,41 @@ export default async function aiRoutes(app: FastifyInstance, options: AiRouteOpt
           upload: cover === "" ? null : ownUpload(app.db, merchantId, cover, `${where}图片无效，请重新识别`),
         };
       });
-      const covers = new Map<string, string>();
-      for (const { upload } of checked) {
-        if (upload !== null && !covers.has(upload)) {
-          covers.set(upload, await promoteToDishPhoto(app.uploadsDir, upload));
-        }
-      }
-      const ids = createRecognisedDishes(
-        app.db,
-        merchantId,
-        body.categories.map((c, i) => ({
-          name: c.name,
-          baseType: c.base_type ?? "",
-          icon: c.icon ?? "",
-          sortOrder: c.sort_order ?? i,
-        })),
-        checked.map(({ dish, name, priceCents, upload }) => ({
-          name,
-          priceCents,
-          description: (dish.description ?? "").trim(),
-          coverUrl: upload === null ? "" : covers.get(upload)!,
-          categoryName: dish.category_name ?? "",
-          unit: dish.unit?.trim(),
-          isNew: dish.is_new === 1,
-          spicyLevel: dish.spicy_level,
-          tags: dish.tags?.map((t) => t.trim()).filter((t) => t !== ""),
-          sortOffset: dish.sort_order ?? 0,
-        })),
-        app.clock(),
+      body.categories.forEach((c, i) => printableOrRefuse(c.name.trim(), `第 ${i + 1} 个分类的名称`));
+      const photos = await prepareDishPhotos(
+        app.uploadsDir,
+        checked.flatMap(({ upload }) => (upload === null ? [] : [upload])),
       );
+      let ids: number[];
+      try {
+        ids = createRecognisedDishes(
+          app.db,
+          merchantId,
+          body.categories.map((c, i) => ({
+            name: c.name,
+            baseType: c.base_type ?? "",
+            icon: c.icon ?? "",
+            sortOrder: c.sort_order ?? i,
+          })),
+          checked.map(({ dish, name, priceCents, upload }) => ({
+            name,
+            priceCents,
+            description: (dish.description ?? "").trim(),
+            coverUrl: upload === null ? "" : photos.urls.get(upload)!,
+            categoryName: dish.category_name ?? "",
+            unit: dish.unit?.trim(),
+            isNew: dish.is_new === 1,
+            spicyLevel: dish.spicy_level,
+            tags: dish.tags?.map((t) => t.trim()).filter((t) => t !== ""),
+            sortOffset: dish.sort_order ?? 0,
+          })),
+          app.clock(),
+        );
+      } catch (e) {
+        await photos.discard();
+        throw e;
+      }
+      await photos.commit();
       app.bus.changed(request, ChangeEvent.menu, ChangeReason.dishCreated);
       return ok({ created_count: ids.length, dish_ids: ids }, `已加入 ${ids.length} 道菜`);
     },

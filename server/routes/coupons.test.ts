@@ -98,6 +98,10 @@ describe("creating a coupon", () => {
     ["an unknown target", { target: "vip" }, "发放对象取值无效"],
     ["a stock below -1", { total_stock: -2 }, "发放数量需在 -1 到 1000000 之间"],
     ["zero valid days", { valid_days: 0 }, "有效天数需在 1 到 365 天之间"],
+    ["a name of zero-width spaces", { title: "\u200b\u200b" }, "优惠券名称不能只有空白或不可见的字符"],
+    ["a name with a bidi override", { title: "\u202e券减满" }, "优惠券名称含有无法显示的字符"],
+    ["a discount of 9.995", { discount: 9.995 }, "金额最多两位小数"],
+    ["a threshold of 50.001", { threshold: 50.001 }, "金额最多两位小数"],
   ])("refuses %s and stores nothing", async (_label, extra, message) => {
     expectRefused(await send("POST", "/coupon", body(extra)), 400, message);
     expect(rows()).toBe(0);

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { COUPON_TARGETS, createCoupon, listCoupons, setCouponStatus, type CouponInput } from "../lib/coupons";
+import { hasCentPrecision } from "../../src/models/limits";
+import { badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
-import { idParams, type IdParams } from "../lib/schemas";
+import { idParams, printableOrRefuse, type IdParams } from "../lib/schemas";
 import { FormLimits as L } from "../../src/models/limits";
 
 const couponBody = {
@@ -28,9 +30,16 @@ const statusBody = {
 export default async function couponRoutes(app: FastifyInstance) {
   app.get("/merchant/coupons", async (request) => ok({ list: listCoupons(app.db, request.merchantId) }));
 
-  app.post<{ Body: CouponInput }>("/merchant/coupon", { schema: { body: couponBody } }, async (request) =>
-    ok({ coupon: createCoupon(app.db, request.merchantId, request.body, app.clock()) }, "优惠券已创建"),
-  );
+  app.post<{ Body: CouponInput }>("/merchant/coupon", { schema: { body: couponBody } }, async (request) => {
+    printableOrRefuse(request.body.title.trim(), "优惠券名称");
+    // Rounding 9.995 to 10 would give a discount nobody typed.
+    if (!hasCentPrecision(request.body.threshold) || !hasCentPrecision(request.body.discount))
+      throw badRequest("金额最多两位小数");
+    return ok(
+      { coupon: createCoupon(app.db, request.merchantId, request.body, app.clock()) },
+      "优惠券已创建",
+    );
+  });
 
   app.put<{ Params: IdParams; Body: { status: 0 | 1 } }>(
     "/merchant/coupon/:id/status",

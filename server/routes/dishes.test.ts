@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { recordUpload } from "../lib/dish_photos";
 import { placeOrder, tableForQrToken } from "../lib/ordering";
 import { photo, uploadPhoto } from "../test_photos";
 import { bearer, expectRefused, makeApp, seedTwoShops, type TestApp } from "../test_support";
@@ -247,9 +248,12 @@ describe("creating a dish by hand", () => {
     expect([dishCount(shops.own.id), dishCount(shops.other.id)]).toEqual([12, 12]);
   });
 
-  it("refuses a cover whose bytes cannot be read as a picture", async () => {
-    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from("not really a jpeg")]);
-    const cover = await uploadPhoto(t, shops.own.token, broken);
+  it("refuses a stored cover whose bytes cannot be read as a picture", async () => {
+    // Uploads are checked on arrival now; a file stored before that still has to be refused here.
+    const name = "0123456789abcdef0123456789abcdef.jpg";
+    fs.writeFileSync(path.join(t.app.uploadsDir, name), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    recordUpload(t.app.db, shops.own.id, name, "");
+    const cover = `/uploads/${name}`;
     const res = await call("POST", "/merchant/dish", { name: "凉面", price: 12, cover_url: cover });
     expectRefused(res, 400, "封面图片无法读取，请重新选择");
     expect(dishCount(shops.own.id)).toBe(12);

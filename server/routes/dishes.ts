@@ -15,7 +15,7 @@ import {
 import { badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
 import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
-import { idParams, type IdParams } from "../lib/schemas";
+import { idParams, printableOrRefuse, type IdParams } from "../lib/schemas";
 import { FormLimits } from "../../src/models/limits";
 
 const MAX_PAGE_SIZE = 100;
@@ -112,13 +112,14 @@ export default async function dishRoutes(app: FastifyInstance) {
     const body = request.body;
     const name = checkedName(body.name);
     const priceCents = checkedPriceCents(body.price);
+    const description = printableOrRefuse((body.description ?? "").trim(), "菜品简介");
     if (body.cover_url.trim() === "") throw badRequest("请先上传菜品封面");
     const upload = ownUpload(app.db, request.merchantId, body.cover_url, "封面图片无效，请重新上传");
     const coverUrl = await promoteToDishPhoto(app.uploadsDir, upload);
     const dish = createDish(
       app.db,
       request.merchantId,
-      { name, priceCents, description: (body.description ?? "").trim(), coverUrl },
+      { name, priceCents, description, coverUrl },
       app.clock(),
     );
     app.bus.changed(request, ChangeEvent.menu, ChangeReason.dishCreated);

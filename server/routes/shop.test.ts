@@ -110,6 +110,13 @@ describe("shop update", () => {
     tableware_location: "收银台",
   };
 
+  const LOGO = "0123456789abcdef0123456789abcdef.png";
+  beforeEach(() => {
+    t.app.db
+      .prepare("INSERT INTO uploads (name, merchant_id, created_at) VALUES (?, ?, '')")
+      .run(LOGO, merchantId);
+  });
+
   it("stores all ten keys", async () => {
     const res = await putShop(full);
     expect(res.statusCode).toBe(200);
@@ -195,6 +202,46 @@ describe("shop update", () => {
     });
     expectRefused(res, 400, message);
     expect(t.app.db.prepare("SELECT * FROM merchants WHERE id = ?").get(merchantId)).toEqual(before);
+  });
+
+  it.each([
+    ["javascript:alert(1)"],
+    ["file:///etc/passwd"],
+    ["http://169.254.169.254/latest/meta-data/"],
+    ["/uploads/ffffffffffffffffffffffffffffffff.png"],
+    ["/uploads/../0123456789abcdef0123456789abcdef.png"],
+  ])(
+    "a logo that is not one of the shop's own uploads (%s) is refused and changes nothing",
+    async (address) => {
+      await putShop(full);
+      const other = Number(
+        t.app.db.prepare("INSERT INTO merchants (phone, created_at) VALUES ('13711113333', '')").run()
+          .lastInsertRowid,
+      );
+      t.app.db
+        .prepare("INSERT INTO uploads (name, merchant_id, created_at) VALUES (?, ?, '')")
+        .run("ffffffffffffffffffffffffffffffff.png", other);
+      expectRefused(await putShop({ logo_url: address }), 400, "店铺标志须为本店上传的图片");
+      expect((await profile()).logo_url).toBe(full.logo_url);
+    },
+  );
+
+  it("an own upload named on any host is stored as the service's own path, and an empty logo clears it", async () => {
+    await putShop({ logo_url: `https://elsewhere.example/uploads/${LOGO}` });
+    expect((await profile()).logo_url).toBe(`/uploads/${LOGO}`);
+    await putShop({ logo_url: "" });
+    expect((await profile()).logo_url).toBeFalsy();
+  });
+
+  it.each([
+    ["shop_name", "\u200b\u200b", "店铺名称不能只有空白或不可见的字符"],
+    ["shop_name", "面\u0000馆", "店铺名称含有无法显示的字符"],
+    ["shop_name", "\u202e馆面", "店铺名称含有无法显示的字符"],
+    ["intro", "好面\ud800", "店铺简介含有无法显示的字符"],
+  ])("%s %j that would not print as it reads is refused", async (key, value, message) => {
+    await putShop(full);
+    expectRefused(await putShop({ [key]: value }), 400, message);
+    expect(await profile()).toMatchObject({ shop_name: full.shop_name, intro: full.intro });
   });
 
   it("a body that is not JSON is refused in the envelope", async () => {

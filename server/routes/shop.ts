@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { ownUploadPath } from "../lib/dish_photos";
 import { notFound } from "../lib/errors";
 import { merchantProfile, setBusinessOpen, updateShop, type ShopFields } from "../lib/profile";
 import { ok } from "../lib/reply";
 import { FormLimits as L, MAX_BUSINESS_HOURS } from "../../src/models/limits";
+import { printableOrRefuse } from "../lib/schemas";
 
 const TIME = "^([01][0-9]|2[0-3]):[0-5][0-9]$";
 
@@ -50,7 +52,20 @@ export default async function shopRoutes(app: FastifyInstance) {
 
   // The schema checks every key before anything is written, so one wrong type leaves the shop untouched.
   app.put<{ Body: ShopFields }>("/merchant/shop", { schema: { body: shopBody } }, async (request) => {
-    updateShop(app.db, request.merchantId, request.body ?? {});
+    const fields = { ...request.body };
+    if (fields.shop_name !== undefined) printableOrRefuse(fields.shop_name, "店铺名称");
+    if (fields.intro !== undefined) printableOrRefuse(fields.intro, "店铺简介");
+    // Like a dish cover, the logo is one of the shop's own uploads, stored as this service's own path: a
+    // page shows it, so no other scheme, host or shop's file may stand in its place.
+    if (fields.logo_url !== undefined && fields.logo_url.trim() !== "") {
+      fields.logo_url = ownUploadPath(
+        app.db,
+        request.merchantId,
+        fields.logo_url,
+        "店铺标志须为本店上传的图片",
+      );
+    }
+    updateShop(app.db, request.merchantId, fields);
     return ok(profileOrFail(request.merchantId), "保存成功");
   });
 

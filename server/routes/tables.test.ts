@@ -151,6 +151,14 @@ describe("batch creation", () => {
     { body: { count: 8, prefix: "   " }, message: "桌号前缀不能为空" },
     { body: { count: 8, prefix: "ABCDE" }, message: "桌号前缀最多 4 个字" },
     { body: { prefix: "A" }, message: "请填写桌台数量" },
+    // Each would print as the shop's real "1 号桌": two stickers for one number.
+    { body: { count: 1, prefix: "\u0000" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\ud800" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\u200b\u200b" }, message: "桌号前缀不能只有空白或不可见的字符" },
+    { body: { count: 1, prefix: "\uffff" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\u{10ffff}" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "\u202eA" }, message: "桌号前缀含有无法显示的字符" },
+    { body: { count: 1, prefix: "🍜" }, message: "桌号前缀含有无法显示的字符" },
   ])("refuses $body with a message and creates nothing", async ({ body, message }) => {
     const before = countRows();
     expectRefused(await api("POST", "/merchant/tables/batch", body), 400, message);
@@ -158,8 +166,19 @@ describe("batch creation", () => {
   });
 
   it("counts a prefix in characters, not code units", async () => {
-    const answer = await json("POST", "/merchant/tables/batch", { count: 1, prefix: "𠀋𠀋包厢" });
-    expect(answer.data.table_nos).toEqual(["𠀋𠀋包厢1"]);
+    // Beyond the basic plane, two code units each, and drawn by the sticker font.
+    const answer = await json("POST", "/merchant/tables/batch", { count: 1, prefix: "𠂇𠂇包厢" });
+    expect(answer.data.table_nos).toEqual(["𠂇𠂇包厢1"]);
+  });
+
+  it("refuses a prefix the sticker font cannot draw, which would print as another table's number", async () => {
+    const before = countRows();
+    expectRefused(
+      await api("POST", "/merchant/tables/batch", { count: 1, prefix: "𠀋包厢" }),
+      400,
+      "桌号前缀含有无法显示的字符",
+    );
+    expect(countRows()).toBe(before);
   });
 
   it("lets a shop reach exactly 500 tables, and not one more", async () => {
@@ -341,6 +360,56 @@ describe("all stickers", () => {
     },
   );
 
+  it.each(["/merchant/tables/qr-batch", "/merchant/tables/qr-sheet"])(
+    "%s turns the shop's second request away at once while the first is made, and no other shop's",
+    async (path) => {
+      const first = api("GET", path);
+      const second = api("GET", path);
+      const theirs = api("GET", path, undefined, shops.other.token);
+      expectRefused(await second, 429, "正在生成，请稍后再试");
+      expect((await theirs).statusCode).toBe(200);
+      expect((await first).statusCode).toBe(200);
+      // Once the first is over its place is free again.
+      expect((await api("GET", path)).statusCode).toBe(200);
+    },
+  );
+
+  it("a 500-table archive stays under 20 MB, every sticker under 40 KB and readable, and its expected length is told", async () => {
+    for (const prefix of ["A", "B"]) await json("POST", "/merchant/tables/batch", { count: 200, prefix });
+    await json("POST", "/merchant/tables/batch", { count: 500 - (await tablesOf()).length, prefix: "C" });
+    const res = await api("GET", "/merchant/tables/qr-batch");
+    expect(res.statusCode).toBe(200);
+    const size = res.rawPayload.length;
+    expect(size).toBeLessThan(20 * 1024 * 1024);
+    const estimate = Number(res.headers["x-estimated-length"]);
+    expect(Math.abs(estimate - size) / size).toBeLessThan(0.15);
+    const files = await unzip(res.rawPayload);
+    const tables = await tablesOf();
+    expect(files.size).toBe(500);
+    for (const table of tables) {
+      const png = files.get(`${table.table_no}.png`)!;
+      expect(png.length, table.table_no).toBeLessThanOrEqual(40 * 1024);
+      expect(decodeQr(await pixelsOf(png)), table.table_no).toBe(table.qr_url);
+    }
+  }, 240_000);
+
+  it("a 500-table sheet is under 2 MB, told in advance within 15 %, its first and last pages readable", async () => {
+    for (const prefix of ["A", "B"]) await json("POST", "/merchant/tables/batch", { count: 200, prefix });
+    await json("POST", "/merchant/tables/batch", { count: 500 - (await tablesOf()).length, prefix: "C" });
+    const res = await api("GET", "/merchant/tables/qr-sheet");
+    const size = res.rawPayload.length;
+    expect(size).toBeLessThan(2 * 1024 * 1024);
+    expect(Math.abs(Number(res.headers["x-estimated-length"]) - size) / size).toBeLessThan(0.15);
+    const tables = await tablesOf();
+    const pages = await pdfPages(res.rawPayload, 150);
+    expect(pages).toHaveLength(Math.ceil(500 / 6));
+    const k = 150 / 72;
+    const read = (page: (typeof pages)[number]) =>
+      sheetCells().map((c) => decodeQr(crop(page, c.x * k, c.y * k, c.w * k, c.h * k)));
+    expect(read(pages[0])).toEqual(tables.slice(0, 6).map((x) => x.qr_url));
+    expect(read(pages[pages.length - 1]).slice(0, 2)).toEqual(tables.slice(498).map((x) => x.qr_url));
+  }, 240_000);
+
   it("keep another shop's tables out", async () => {
     const files = await unzip((await api("GET", "/merchant/tables/qr-batch")).rawPayload);
     expect(files.size).toBe(shops.own.tables.length);
@@ -354,6 +423,8 @@ describe("the address a scan opens", () => {
     t.app.db.prepare("UPDATE merchants SET shop_name = '<b>小馆</b>' WHERE id = ?").run(shops.own.id);
     const page = await t.app.inject({ method: "GET", url: `/t/${shops.own.tables[0].qr_token}` });
     expect(page.statusCode).toBe(200);
+    expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(page.headers["content-security-policy"]).toContain("script-src 'self'");
     expect(page.body).toContain("&lt;b&gt;小馆&lt;/b&gt;");
     expect(page.body).toContain("1 号桌");
     const unknown = await t.app.inject({ method: "GET", url: "/t/0000" });

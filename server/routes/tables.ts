@@ -1,17 +1,27 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { badRequest } from "../lib/errors";
-import { FormLimits } from "../../src/models/limits";
-import { ok } from "../lib/reply";
+import type { Readable } from "node:stream";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  FormLimits,
+  HEAVY_RENDERS_PER_SHOP,
+  HEAVY_RENDERS_TOTAL,
+  STICKER_PNGS_PER_SHOP,
+  STICKER_PNGS_TOTAL,
+  STICKER_WORKERS,
+} from "../../src/models/limits";
 import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
-import { idParams, type IdParams } from "../lib/schemas";
+import { contentSecurityPolicy } from "../lib/client_files";
+import { AppError, badRequest } from "../lib/errors";
+import { ok } from "../lib/reply";
+import { idParams, printableOrRefuse, type IdParams } from "../lib/schemas";
+import { printable } from "../lib/stickers/fonts";
 import {
   FOOTER,
+  RenderGate,
   STICKER_STYLES,
   STYLE_KEYS,
-  stickerPng,
-  stickerSheetPdf,
+  StickerRenderer,
   stickerStyle,
-  stickerZip,
+  stickerZipStream,
   type StickerContent,
 } from "../lib/stickers/index";
 import {
@@ -49,7 +59,13 @@ const batchBody = {
 } as const;
 
 /** attachment with a plain fallback name, and the real one for clients that read RFC 5987. */
-function sendFile(reply: FastifyReply, bytes: Buffer, type: string, name: string, fallback: string) {
+function sendFile(
+  reply: FastifyReply,
+  bytes: Buffer | Readable,
+  type: string,
+  name: string,
+  fallback: string,
+) {
   return reply
     .header("content-type", type)
     .header("cache-control", "no-store")
@@ -66,8 +82,58 @@ const escapeHtml = (text: string) =>
     (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch]!,
   );
 
+const busy = () => new AppError(429, "正在生成，请稍后再试");
+
+/**
+ * Aborts when the client goes away before its answer was sent in full, so a render nobody will receive
+ * stops instead of running to the end.
+ */
+function abandoned(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  request.raw.once("aborted", () => controller.abort());
+  return controller.signal;
+}
+
+/**
+ * A sheet's expected size before it is written, for a progress bar: its fonts and the dot once, then each
+ * sticker, as measured on sheets of 1 to 500 stickers. Only an estimate; the stream's end is its end.
+ */
+const SHEET_FIXED_BYTES = 10_000;
+const SHEET_BYTES_PER_STICKER = 1_600;
+const sheetEstimate = (stickers: number) => SHEET_FIXED_BYTES + stickers * SHEET_BYTES_PER_STICKER;
+
 export default async function tableRoutes(app: FastifyInstance, options: { publicUrl: string }) {
   const { publicUrl } = options;
+  const renderer = new StickerRenderer(STICKER_WORKERS);
+  app.addHook("onClose", () => renderer.close());
+  // Archives and sheets hold a thread or several for seconds: one per shop, a few in all. Single stickers
+  // are short but queue on the same threads, so they have a bound of their own.
+  const sheets = new RenderGate(HEAVY_RENDERS_PER_SHOP, HEAVY_RENDERS_TOTAL);
+  const singles = new RenderGate(STICKER_PNGS_PER_SHOP, STICKER_PNGS_TOTAL);
+  const admit = (gate: RenderGate, merchantId: number) => {
+    const release = gate.enter(merchantId);
+    if (!release) throw busy();
+    return release;
+  };
+  /** Streams `stream` as the file, holding the admission until the stream is over however it ends. */
+  const sendStream = (
+    reply: FastifyReply,
+    gone: AbortSignal,
+    release: () => void,
+    stream: Readable,
+    estimatedBytes: number,
+    file: [type: string, name: string, fallback: string],
+  ) => {
+    stream.once("close", release);
+    gone.addEventListener("abort", () => stream.destroy());
+    if (gone.aborted) stream.destroy();
+    // Not a Content-Length: the stream is written as it is made and its exact size is known only at its end.
+    reply.header("x-estimated-length", String(estimatedBytes));
+    return sendFile(reply, stream, ...file);
+  };
   const stickerOf =
     (shopName: string) =>
     (table: TableView): StickerContent => ({ shopName, tableNo: table.table_no, payload: table.qr_url });
@@ -89,6 +155,10 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
     "/api/merchant/tables/batch",
     { schema: { body: batchBody } },
     async (request) => {
+      const prefix = printableOrRefuse(request.body.prefix.trim(), "桌号前缀");
+      // The number is the sticker's only text that tells two tables apart: a character the sticker font
+      // cannot draw would leave "1 号桌" on two stickers.
+      if (printable(prefix) !== prefix.replace(/\s+/g, " ")) throw badRequest("桌号前缀含有无法显示的字符");
       const created = createBatch(app.db, request.merchantId, request.body, app.clock());
       app.bus.changed(request, [ChangeEvent.tables, ChangeEvent.board], ChangeReason.tablesCreated);
       return ok({ created_count: created.length, table_nos: created }, `已生成 ${created.length} 张桌台`);
@@ -100,10 +170,17 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
     { schema: { params: idParams, querystring: singleQuery } },
     async (request, reply) => {
       const table = ownTable(app.db, request.merchantId, Number(request.params.id), publicUrl);
-      const png = await stickerPng(
-        stickerStyle(request.query.style),
-        stickerOf(shopNameOf(app.db, request.merchantId))(table),
-      );
+      const release = admit(singles, request.merchantId);
+      let png: Buffer;
+      try {
+        png = await renderer.png(
+          stickerStyle(request.query.style).key,
+          stickerOf(shopNameOf(app.db, request.merchantId))(table),
+          abandoned(request, reply),
+        );
+      } finally {
+        release();
+      }
       return sendFile(
         reply,
         png,
@@ -118,8 +195,26 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
     "/api/merchant/tables/qr-batch",
     { schema: { querystring: styleQuery } },
     async (request, reply) => {
-      const zip = await stickerZip(stickerStyle(request.query.style), allStickers(request.merchantId));
-      return sendFile(reply, zip, "application/zip", "禾栈-全部桌台二维码.zip", "tables.zip");
+      const stickers = allStickers(request.merchantId);
+      const release = admit(sheets, request.merchantId);
+      const gone = abandoned(request, reply);
+      const style = stickerStyle(request.query.style).key;
+      let zip: Awaited<ReturnType<typeof stickerZipStream>>;
+      try {
+        zip = await stickerZipStream(
+          stickers,
+          (content, signal) => renderer.png(style, content, AbortSignal.any([signal, gone])),
+          STICKER_WORKERS,
+        );
+      } catch (e) {
+        release();
+        throw e;
+      }
+      return sendStream(reply, gone, release, zip.stream, zip.estimatedBytes, [
+        "application/zip",
+        "禾栈-全部桌台二维码.zip",
+        "tables.zip",
+      ]);
     },
   );
 
@@ -129,8 +224,13 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
     async (request, reply) => {
       const stickers = allStickers(request.merchantId);
       const title = `${shopNameOf(app.db, request.merchantId) || "禾栈"} 桌台二维码`;
-      const pdf = await stickerSheetPdf(stickerStyle(request.query.style), stickers, title);
-      return sendFile(reply, pdf, "application/pdf", "禾栈-桌台二维码贴纸.pdf", "stickers.pdf");
+      const release = admit(sheets, request.merchantId);
+      const pdf = renderer.pdf(stickerStyle(request.query.style).key, stickers, title);
+      return sendStream(reply, abandoned(request, reply), release, pdf, sheetEstimate(stickers.length), [
+        "application/pdf",
+        "禾栈-桌台二维码贴纸.pdf",
+        "stickers.pdf",
+      ]);
     },
   );
 
@@ -147,11 +247,12 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
         : "<h1>二维码无效</h1><p>这张桌台二维码已失效，请联系店员。</p>";
       return reply
         .status(found ? 200 : 404)
+        .header("content-security-policy", contentSecurityPolicy())
         .type("text/html; charset=utf-8")
         .send(
           `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
             `<meta name="viewport" content="width=device-width, initial-scale=1"><title>禾栈</title></head>` +
-            `<body style="font-family:sans-serif;padding:24px">${body}</body></html>`,
+            `<body>${body}</body></html>`,
         );
     },
   );

@@ -3,9 +3,11 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bearer, expectRefused, makeApp, type TestApp } from "../test_support";
 import { issueToken } from "../plugins/auth";
+import sharp from "sharp";
+import { declaredPng, declaredWebp, noisePng, paddedPng } from "../hostile/images";
 import { MAX_UPLOAD_BYTES } from "./uploads";
 
 let t: TestApp;
@@ -39,12 +41,21 @@ function multipart(bytes: Buffer, field = "file", filename = "photo.jpg") {
 const upload = (bytes: Buffer, field?: string) =>
   t.app.inject({ method: "POST", url: "/api/merchant/upload", ...multipart(bytes, field) });
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from("jpeg body")]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from("png body"),
-]);
-const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([0x10, 0, 0, 0]), Buffer.from("WEBPVP8 body")]);
+// Real pictures of 4 × 4 pixels: the service decodes every upload on arrival.
+const base64 = (text: string) => Buffer.from(text, "base64");
+const JPEG = base64(
+  "/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AIABD7//2Q==",
+);
+const PNG = base64(
+  "iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWNYUBAARwzEcQBBUhYBBnJDJQAAAABJRU5ErkJggg==",
+);
+const WEBP = base64("UklGRjQAAABXRUJQVlA4ICgAAACwAQCdASoEAAQAAUAmJZACdLoABKoAAP7Lt/4tpHQpkP9wUnobIwAA");
+let HALF_PNG: Buffer;
+beforeAll(async () => {
+  const full = await noisePng(120, 90, 7);
+  HALF_PNG = full.subarray(0, full.length >> 1);
+});
+const uploadsLeft = () => fs.readdirSync(path.join(t.dataDir, "uploads"));
 
 describe("upload", () => {
   it.each([
@@ -81,9 +92,30 @@ describe("upload", () => {
     expect(fs.readdirSync(path.join(t.dataDir, "uploads"))).toEqual([]);
   });
 
-  it("accepts a file of exactly 10 MB", async () => {
-    const res = await upload(Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES - JPEG.length)]));
-    expect(res.statusCode).toBe(200);
+  it("accepts an image of exactly 10 MB", async () => {
+    const res = await upload(await paddedPng(MAX_UPLOAD_BYTES));
+    expect(res.json().code).toBe(0);
+  });
+
+  it.each([
+    ["a 28-byte WebP declaring 16383 × 16383", () => declaredWebp(16383, 16383), "图片尺寸过大"],
+    ["a PNG declaring 20000 × 20000", () => declaredPng(20000, 20000), "图片尺寸过大"],
+    ["a PNG declaring 40 megapixels and one more row", () => declaredPng(8000, 5001), "图片尺寸过大"],
+    ["a PNG cut in half", () => HALF_PNG, "图片无法读取"],
+    ["a PNG header over no pixels", () => declaredPng(100, 100), "图片无法读取"],
+    ["a WebP header over no pixels", () => declaredWebp(100, 100), "图片无法读取"],
+    ["a JPEG signature over text", () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x6e, 0x6f]), "图片无法读取"],
+  ])("refuses %s at the door and keeps nothing", async (_label, bytesOf, message) => {
+    expectRefused(await upload(bytesOf()), 400, message);
+    expect(uploadsLeft()).toEqual([]);
+    expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM uploads").get()).toEqual({ n: 0 });
+  });
+
+  it("accepts an image of exactly 40 megapixels", async () => {
+    const bytes = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: "#fff" } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect((await upload(bytes)).json().code).toBe(0);
   });
 
   it.each([

@@ -2,13 +2,15 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import multipart from "@fastify/multipart";
+import sharp from "sharp";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { localTimeText } from "../lib/clock";
-import { FOODS_FOLDER, recordUpload, THUMBS_FOLDER } from "../lib/dish_photos";
+import { MAX_IMAGE_PIXELS, MAX_UPLOAD_BYTES } from "../../src/models/limits";
+import { decode, FOODS_FOLDER, recordUpload, THUMBS_FOLDER } from "../lib/dish_photos";
 import { AppError, badRequest, notFound } from "../lib/errors";
 import { ok } from "../lib/reply";
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES };
 
 const TYPES = {
   jpg: "image/jpeg",
@@ -52,6 +54,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const bytes = await readOnlyImage(request);
       const ext = sniffImage(bytes);
       if (!ext) throw badRequest("只支持 JPEG、PNG 或 WebP 图片");
+      await checkDecodable(bytes);
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
       await fs.promises.writeFile(path.join(app.uploadsDir, name), bytes, { flag: "wx" });
       recordUpload(app.db, request.merchantId, name, localTimeText(app.clock()));
@@ -90,6 +93,29 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>(`/uploads/${THUMBS_FOLDER}/:name`, (request, reply) =>
     serve(reply, THUMBS_FOLDER, request.params.name, THUMB_NAME),
   );
+}
+
+/**
+ * An image is kept only when it decodes whole within the pixel bound: its header is read first, so a few
+ * bytes declaring billions of pixels are refused before anything is allocated, then the image is decoded
+ * down to a thumbnail, which proves every later decode will succeed.
+ */
+async function checkDecodable(bytes: Buffer): Promise<void> {
+  let pixels: number;
+  try {
+    // Only the header is read here, so no bound is needed yet; the bound would refuse in words that
+    // cannot be told from a broken file.
+    const { width = 0, height = 0, pages = 1 } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    pixels = width * height * Math.max(1, pages);
+  } catch {
+    throw badRequest("图片无法读取");
+  }
+  if (pixels > MAX_IMAGE_PIXELS) throw badRequest("图片尺寸过大");
+  try {
+    await decode(bytes).resize(64, 64, { fit: "inside" }).raw().toBuffer();
+  } catch {
+    throw badRequest("图片无法读取");
+  }
 }
 
 /** Refusals the multipart reader raises itself; the central handler words them. */

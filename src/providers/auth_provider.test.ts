@@ -498,19 +498,26 @@ describe("shop changes", () => {
     });
 
     sent.length = 0;
+    // The service keeps a logo only when it is one of the shop's own uploads.
+    const logo = "/uploads/0123456789abcdef0123456789abcdef.png";
+    app.db
+      .prepare(
+        "INSERT INTO uploads (name, merchant_id, created_at) SELECT ?, id, '' FROM merchants WHERE phone = ?",
+      )
+      .run(logo.slice("/uploads/".length), DEMO_PHONE);
     const hours = [new BusinessHour("09:00", "21:30", [1, 2, 3])];
     expect(
       await provider.saveShop({
         shopName: "禾栈二号店",
         intro: "新店",
-        logoUrl: "/u/a.png",
+        logoUrl: logo,
         businessHours: hours,
       }),
     ).toBe(true);
     expect(sent[0]!.body).toEqual({
       shop_name: "禾栈二号店",
       intro: "新店",
-      logo_url: "/u/a.png",
+      logo_url: logo,
       business_hours: [{ open: "09:00", close: "21:30", days: [1, 2, 3] }],
     });
     expect(Object.keys(sent[0]!.body as object)).toEqual([

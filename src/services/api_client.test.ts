@@ -399,10 +399,18 @@ describe("download with progress", () => {
   /** Writes `parts` pieces of `size` bytes, one every `everyMs`; stalls after `stallAfter` pieces if given. */
   function trickle(
     res: http.ServerResponse,
-    options: { parts: number; size: number; everyMs: number; length?: boolean; stallAfter?: number },
+    options: {
+      parts: number;
+      size: number;
+      everyMs: number;
+      length?: boolean;
+      estimate?: number;
+      stallAfter?: number;
+    },
   ) {
     const headers: Record<string, string> = { "Content-Type": "application/zip" };
-    if (options.length !== false) headers["Content-Length"] = String(options.parts * options.size);
+    if (options.estimate !== undefined) headers["X-Estimated-Length"] = String(options.estimate);
+    else if (options.length !== false) headers["Content-Length"] = String(options.parts * options.size);
     res.writeHead(200, headers);
     let sent = 0;
     const next = () => {
@@ -431,6 +439,18 @@ describe("download with progress", () => {
     expect(seen.at(-1)).toEqual([3000, total]);
     // Never backwards, never past what arrived.
     for (let i = 1; i < seen.length; i++) expect(seen[i][0]).toBeGreaterThan(seen[i - 1][0]);
+  });
+
+  it("takes the service's estimate when it cannot know the length, never reporting past what arrived", async () => {
+    scripted.reply = (_req, res) => trickle(res, { parts: 3, size: 1000, everyMs: 20, estimate: 2500 });
+    const { client } = await makeClient();
+    const seen: Array<[number, number | null]> = [];
+    await client.download("/merchant/tables/qr-batch", undefined, {
+      onProgress: (p) => seen.push([p.received, p.total]),
+    });
+    expect(seen[0]).toEqual([0, 2500]);
+    expect(seen.at(-1)).toEqual([3000, 3000]);
+    for (const [received, total] of seen) expect(received).toBeLessThanOrEqual(total!);
   });
 
   it("is not cut off while the file keeps coming, however long it takes in all", async () => {

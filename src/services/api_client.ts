@@ -144,10 +144,16 @@ export interface DownloadProgress {
   readonly total: number | null;
 }
 
+/**
+ * The byte count the service sent: its exact length, or, for an archive it writes as it makes it and cannot
+ * know yet, its estimate (which the body may pass, so progress is capped at what arrived).
+ */
 function declaredLength(headers: Headers): number | null {
-  const text = headers.get("content-length");
-  if (text === null || !/^\d+$/.test(text.trim())) return null;
-  return Number(text.trim());
+  for (const name of ["content-length", "x-estimated-length"]) {
+    const text = headers.get(name)?.trim();
+    if (text && /^\d+$/.test(text)) return Number(text);
+  }
+  return null;
 }
 
 /** The body read part by part, each part reported; `moved` is called as each one lands. */
@@ -168,7 +174,7 @@ async function readInParts(
     parts.push(value);
     received += value.length;
     moved();
-    onProgress({ received, total });
+    onProgress({ received, total: total === null ? null : Math.max(total, received) });
   }
   const bytes = new Uint8Array(received);
   let at = 0;

@@ -17,6 +17,13 @@ export interface Box {
   readonly h: number;
 }
 
+/** The code's module grid: a backend may draw in module units, where most numbers are short. */
+export interface Grid {
+  readonly left: number;
+  readonly top: number;
+  readonly module: number;
+}
+
 /** What a sticker is made of, in the drawing units of its box; each backend paints these in order. */
 export type DrawOp =
   | { kind: "gradient"; box: Box; from: string; to: string }
@@ -28,8 +35,13 @@ export type DrawOp =
       stroke: string | null;
       lineWidth: number;
     }
-  | { kind: "dots"; color: string; dots: Array<{ cx: number; cy: number; r: number }> }
-  | { kind: "rings"; color: string; rings: Array<{ cx: number; cy: number; outer: number; inner: number }> }
+  | { kind: "dots"; color: string; dots: Array<{ cx: number; cy: number; r: number }>; grid?: Grid }
+  | {
+      kind: "rings";
+      color: string;
+      rings: Array<{ cx: number; cy: number; outer: number; inner: number }>;
+      grid?: Grid;
+    }
   | { kind: "text"; text: string; cx: number; baseline: number; size: number; weight: Weight; color: string };
 
 export const FOOTER = "扫码点餐 · 免下载";
@@ -212,8 +224,9 @@ function codeOps(
     rings.push({ ...at(r + 0.5, c + 0.5), outer: 2.5 * module, inner: 1.5 * module });
     dots.push({ ...at(r + 0.5, c + 0.5), r: 0.5 * module });
   }
+  const grid = { left, top, module };
   return [
-    { kind: "rings", color: ink, rings },
-    { kind: "dots", color: ink, dots },
+    { kind: "rings", color: ink, rings, grid },
+    { kind: "dots", color: ink, dots, grid },
   ];
 }

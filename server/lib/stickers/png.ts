@@ -1,5 +1,5 @@
 import { createCanvas, GlobalFonts, type ImageData, type SKRSContext2D } from "@napi-rs/canvas";
-import sharp from "sharp";
+import { palettePng, type Rgb } from "./palette_png";
 import { stickerFont, type Weight } from "./fonts";
 import { stickerHeight, stickerOps, type Box, type DrawOp, type StickerContent } from "./layout";
 import type { StickerStyle } from "./styles";
@@ -18,6 +18,38 @@ function ensureFonts(): void {
 }
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/**
+ * Steps of the background gradient. The two ends differ by a few dozen levels at most, so six bands read
+ * as a gradient on paper, and the palette stays within sixteen colours (four bits a pixel).
+ */
+const GRADIENT_STEPS = 6;
+/**
+ * Mixes of ink into paper and into the gradient's middle, for the anti-aliased edges of dots and text. One
+ * level each: more levels cost more bytes than they show at print size, and the code reads the same.
+ */
+const INK_MIXES = [0.5];
+const EDGE_MIXES = [0.5];
+
+const mix = (a: readonly number[], b: readonly number[], t: number): Rgb => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+];
+
+/** The colours every sticker of a style is drawn in: at most sixteen. */
+export function stickerPalette(style: StickerStyle): Rgb[] {
+  const [from, to, ink, paper] = [rgb(style.from), rgb(style.to), rgb(style.ink), rgb(style.paper)];
+  const steps = Array.from({ length: GRADIENT_STEPS }, (_, i) => mix(from, to, i / (GRADIENT_STEPS - 1)));
+  const middle = mix(from, to, 0.5);
+  return [
+    ...steps,
+    [ink[0], ink[1], ink[2]],
+    [paper[0], paper[1], paper[2]],
+    ...INK_MIXES.map((t) => mix(paper, ink, t)),
+    ...EDGE_MIXES.map((t) => mix(middle, ink, t)),
+  ];
+}
 
 /** The last few gradients drawn: every sticker of a batch has the same size and style, so one is enough there. */
 const gradients = new Map<string, ImageData>();
@@ -44,7 +76,8 @@ function gradientImage(
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       // Position along the diagonal from the top-left corner to the bottom-right one.
-      const t = (x * width + y * height) / length2;
+      const along = (x * width + y * height) / length2;
+      const t = Math.round(along * (GRADIENT_STEPS - 1)) / (GRADIENT_STEPS - 1);
       const i = (y * width + x) * 4;
       pixels[i] = Math.round(a[0] + (b[0] - a[0]) * t);
       pixels[i + 1] = Math.round(a[1] + (b[1] - a[1]) * t);
@@ -112,21 +145,28 @@ function paint(ctx: SKRSContext2D, op: DrawOp): void {
   }
 }
 
-/** One table's sticker as a PNG, STICKER_WIDTH wide. */
+// One canvas per size, drawn over for each sticker (the gradient covers every pixel): a batch then
+// allocates no new pixel buffers, and a render thread's memory stays flat however many it draws.
+const canvases = new Map<string, SKRSContext2D>();
+function canvasOf(width: number, height: number): SKRSContext2D {
+  const key = `${width}x${height}`;
+  let ctx = canvases.get(key);
+  if (!ctx) {
+    if (canvases.size >= GRADIENT_CACHE) canvases.delete(canvases.keys().next().value!);
+    ctx = createCanvas(width, height).getContext("2d");
+    canvases.set(key, ctx);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  return ctx;
+}
+
+/** One table's sticker as a PNG of at most sixteen colours, STICKER_WIDTH wide. */
 export async function stickerPng(style: StickerStyle, content: StickerContent): Promise<Buffer> {
   ensureFonts();
   const width = STICKER_WIDTH;
   const height = stickerHeight(width, content);
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
+  const ctx = canvasOf(width, height);
   for (const op of stickerOps({ x: 0, y: 0, w: width, h: height }, style, content)) paint(ctx, op);
   const pixels = ctx.getImageData(0, 0, width, height).data;
-  // Encoded off the main thread, and without the alpha channel the sticker never uses: a batch of many
-  // stickers then keeps every core busy and the archive stays small.
-  return sharp(Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength), {
-    raw: { width, height, channels: 4 },
-  })
-    .removeAlpha()
-    .png({ compressionLevel: 6 })
-    .toBuffer();
+  return palettePng(pixels, width, height, stickerPalette(style));
 }

@@ -3,7 +3,6 @@ import { badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
 import { idParams, type IdParams } from "../lib/schemas";
 import {
-  FOOTER,
   STICKER_STYLES,
   STYLE_KEYS,
   stickerPng,
@@ -16,7 +15,6 @@ import {
   createBatch,
   listTables,
   ownTable,
-  scannedTable,
   shopNameOf,
   type BatchInput,
   type TableView,
@@ -57,12 +55,6 @@ function sendFile(reply: FastifyReply, bytes: Buffer, type: string, name: string
     )
     .send(bytes);
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch]!,
-  );
 
 export default async function tableRoutes(app: FastifyInstance, options: { publicUrl: string }) {
   const { publicUrl } = options;
@@ -128,28 +120,6 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
       const title = `${shopNameOf(app.db, request.merchantId) || "禾栈"} 桌台二维码`;
       const pdf = await stickerSheetPdf(stickerStyle(request.query.style), stickers, title);
       return sendFile(reply, pdf, "application/pdf", "禾栈-桌台二维码贴纸.pdf", "stickers.pdf");
-    },
-  );
-
-  // What a scan opens. The diners' ordering pages are not part of this service, so the page only confirms
-  // which shop and table the sticker belongs to.
-  app.get<{ Params: { token: string } }>(
-    "/t/:token",
-    { schema: { params: { type: "object", properties: { token: { type: "string", maxLength: 64 } } } } },
-    async (request, reply) => {
-      const found = scannedTable(app.db, request.params.token);
-      const body = found
-        ? `<h1>${escapeHtml(found.shop_name || "禾栈")}</h1><p>${escapeHtml(found.table_no)} 号桌 · ${FOOTER}</p>` +
-          "<p>这是商家服务的桌台地址；顾客点餐页面由顾客端提供，不在本服务中。</p>"
-        : "<h1>二维码无效</h1><p>这张桌台二维码已失效，请联系店员。</p>";
-      return reply
-        .status(found ? 200 : 404)
-        .type("text/html; charset=utf-8")
-        .send(
-          `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-            `<meta name="viewport" content="width=device-width, initial-scale=1"><title>禾栈</title></head>` +
-            `<body style="font-family:sans-serif;padding:24px">${body}</body></html>`,
-        );
     },
   );
 }

@@ -37,6 +37,7 @@ export default async function testControlRoutes(app: FastifyInstance, options: {
       // Sockets of merchants that no longer exist must not keep listening.
       app.bus.closeAll();
       app.smsCodeLimiter.clear();
+      app.dinerGuard.clear();
       if (options.delay) options.delay.ms = 0;
       const data = seedScenario(app.db, request.body.scenario, app.clock(), app.uploadsDir);
       return ok(data);

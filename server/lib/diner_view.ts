@@ -11,8 +11,7 @@ export const SHOP_CLOSED = "店铺休息中，暂不接单";
 /** Orders and calls wait for the shop to open; reading the menu and leaving a note do not. */
 export function requireOpenShop(db: Db, table: DinerTable): void {
   const shop = db.prepare("SELECT is_open FROM merchants WHERE id = ?").get(table.merchant_id) as
-    | { is_open: number }
-    | undefined;
+    { is_open: number } | undefined;
   if (shop?.is_open !== 1) throw new AppError(409, SHOP_CLOSED);
 }
 
@@ -142,7 +141,9 @@ export function dinerView(db: Db, table: DinerTable, knownSessionId?: number) {
     .prepare("SELECT shop_name, logo_url, is_open FROM merchants WHERE id = ?")
     .get(table.merchant_id) as { shop_name: string; logo_url: string | null; is_open: number };
   const latest = db
-    .prepare("SELECT id, status FROM dining_sessions WHERE table_id = ? AND merchant_id = ? ORDER BY id DESC LIMIT 1")
+    .prepare(
+      "SELECT id, status FROM dining_sessions WHERE table_id = ? AND merchant_id = ? ORDER BY id DESC LIMIT 1",
+    )
     .get(table.id, table.merchant_id) as { id: number; status: string } | undefined;
   const shown =
     latest && (latest.status === "open" || latest.id === knownSessionId)

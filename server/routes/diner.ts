@@ -130,7 +130,10 @@ export default async function dinerRoutes(app: FastifyInstance) {
           type: "object",
           required: ["qr_token", "content"],
           additionalProperties: false,
-          properties: { qr_token: qrToken, content: { type: "string", minLength: 1, maxLength: DINER_FEEDBACK } },
+          properties: {
+            qr_token: qrToken,
+            content: { type: "string", minLength: 1, maxLength: DINER_FEEDBACK },
+          },
         },
       },
     },

@@ -1,6 +1,6 @@
 import type { Db } from "../plugins/database";
 import { ItemStatus, OrderStatus } from "../../src/models/order";
-import { DINER_CART_LINES, DINER_DISH_QUANTITY, DINER_FEEDBACK } from "../../src/models/limits";
+import { DINER_CART_LINES, DINER_DISH_QUANTITY, DINER_FEEDBACK, DINER_REVIEW } from "../../src/models/limits";
 import { AppError } from "./errors";
 import { FOODS_FOLDER, THUMBS_FOLDER, thumbName } from "./dish_photos";
 import { toYuan } from "./money";
@@ -152,7 +152,12 @@ export function dinerView(db: Db, table: DinerTable, knownSessionId?: number) {
   return {
     shop: { name: shop.shop_name || "禾栈", logo_url: shop.logo_url || null, is_open: shop.is_open === 1 },
     table: { table_no: table.table_no },
-    limits: { cart_lines: DINER_CART_LINES, dish_quantity: DINER_DISH_QUANTITY, feedback: DINER_FEEDBACK },
+    limits: {
+      cart_lines: DINER_CART_LINES,
+      dish_quantity: DINER_DISH_QUANTITY,
+      feedback: DINER_FEEDBACK,
+      review: DINER_REVIEW,
+    },
     categories: menu(db, table.merchant_id),
     session: shown,
   };

@@ -41,7 +41,7 @@ describe("the table's page data", () => {
     expect(body.code).toBe(0);
     expect(body.data.shop).toEqual({ name: "小馆", logo_url: "/uploads/logo.png", is_open: true });
     expect(body.data.table).toEqual({ table_no: shops.own.tables[0].table_no });
-    expect(body.data.limits).toEqual({ cart_lines: 50, dish_quantity: 99, feedback: 500 });
+    expect(body.data.limits).toEqual({ cart_lines: 50, dish_quantity: 99, feedback: 500, review: 500 });
     const listed = body.data.categories.flatMap(
       (c: { dishes: Array<{ id: number; price: number }> }) => c.dishes,
     );

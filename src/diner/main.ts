@@ -1,0 +1,33 @@
+import "virtual:theme.css";
+import "./diner.module.css";
+import { httpDinerApi } from "./api";
+import { DinerPage } from "./page";
+
+/** The sticker's address is "/t/<token>"; anything else holds no table. */
+export function tokenOf(pathname: string): string | null {
+  const match = /^\/t\/([A-Za-z0-9_-]{1,64})\/?$/.exec(pathname);
+  return match ? match[1] : null;
+}
+
+function storage(): Storage | null {
+  // A private window may refuse storage; the page then only forgets which seating it ordered in.
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+new DinerPage(document.getElementById("diner")!, {
+  api: httpDinerApi,
+  token: tokenOf(location.pathname),
+  store: storage(),
+  every: (ms, run) => {
+    setInterval(run, ms);
+    // Back from another app or a locked screen: the table may have moved on meanwhile.
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") run();
+    });
+  },
+  visible: () => document.visibilityState === "visible",
+}).start();

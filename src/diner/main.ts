@@ -2,12 +2,7 @@ import "virtual:theme.css";
 import "./diner.module.css";
 import { httpDinerApi } from "./api";
 import { DinerPage } from "./page";
-
-/** The sticker's address is "/t/<token>"; anything else holds no table. */
-export function tokenOf(pathname: string): string | null {
-  const match = /^\/t\/([A-Za-z0-9_-]{1,64})\/?$/.exec(pathname);
-  return match ? match[1] : null;
-}
+import { tokenOf } from "./wire";
 
 function storage(): Storage | null {
   // A private window may refuse storage; the page then only forgets which seating it ordered in.

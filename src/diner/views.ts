@@ -55,13 +55,19 @@ export function stepper(dish: Dish, onAdd: () => void, onRemove: () => void): St
     { class: css.step, type: "button", "aria-label": `减一份${dish.name}`, onclick: onRemove },
     "−",
   );
-  const count = h("span", { class: css.count, "aria-label": `${dish.name}已选数量` });
+  const count = h("span", { class: css.count });
   const plus = h(
     "button",
     { class: css.stepAdd, type: "button", "aria-label": `加一份${dish.name}`, onclick: onAdd },
     "+",
   );
-  const el = h("div", { class: css.stepper }, minus, count, plus);
+  const el = h(
+    "div",
+    { class: css.stepper, role: "group", "aria-label": `${dish.name}数量` },
+    minus,
+    count,
+    plus,
+  );
   return {
     el,
     update(cart) {

@@ -143,3 +143,9 @@ export function readTable(json: unknown): TableData {
 /** "¥48" or "¥12.5": yuan as the menu prints them. */
 export const yuan = (value: number): string =>
   `¥${Number.isInteger(value) ? value : value.toFixed(2).replace(/0$/, "")}`;
+
+/** The sticker's address is "/t/<token>"; anything else holds no table. */
+export function tokenOf(pathname: string): string | null {
+  const match = /^\/t\/([A-Za-z0-9_-]{1,64})\/?$/.exec(pathname);
+  return match ? match[1] : null;
+}

@@ -17,7 +17,8 @@ const layers = [
   {
     folder: "diner",
     regex: "^\\.\\./",
-    message: "diner/ is the diners' own small page: it imports nothing of the merchant app, or its code ships too.",
+    message:
+      "diner/ is the diners' own small page: it imports nothing of the merchant app, or its code ships too.",
   },
   {
     folder: "platform",

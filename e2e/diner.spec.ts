@@ -154,7 +154,15 @@ test.describe("the diners' page behind the sticker", () => {
     const [first, second] = seeded.dishes;
     const errors: string[] = [];
     const { context, page: phone } = await dinerPhone(browser, errors);
+    const scripts: string[] = [];
+    phone.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
     await phone.goto(`/t/${seeded.tables[1].qr_token}`);
+    await expect(phone.getByRole("heading", { name: first.name })).toBeVisible();
+    // Its own small script only, and nothing that would offer to install it as the merchant app.
+    expect(scripts).toEqual([expect.stringMatching(/^\/assets\/diner-[\w-]+\.js$/)]);
+    await expect(phone.locator('link[rel="manifest"]')).toHaveCount(0);
     await phone.getByRole("button", { name: `加一份${first.name}` }).click();
     await phone.getByRole("button", { name: `加一份${second.name}` }).click();
 

@@ -13,19 +13,24 @@ const UNDELIVERED = "网络不给力，请检查网络后重试";
 const UNREADABLE = "服务暂时不可用，请稍后再试";
 const TIME_OUT_MS = 10_000;
 
-/**
- * The service's refusals are written for people, but a schema refusal may name a field; a diner is never shown
- * a field key or any other Latin word from the wire.
- */
-export const dinerText = (message: unknown, fallback: string): string =>
-  typeof message === "string" && message.trim() && !/[A-Za-z_]{2,}/.test(message) ? message : fallback;
+const UNSENDABLE = "请求无法处理，请刷新页面后重试";
 
-/** The service's diner endpoints, on the origin that served the page. */
-export const httpDinerApi: DinerApi = {
+/**
+ * The service's refusals are written for people and shown as they are ("「酸菜鱼」已下架"); a schema refusal names
+ * a field key, and a proxy's page may say anything, so those become a sentence of our own.
+ */
+export function dinerText(message: unknown, fallback: string): string {
+  if (typeof message !== "string" || !/[\u4e00-\u9fff]/.test(message)) return fallback;
+  if (/^(字段|缺少字段)/.test(message)) return UNSENDABLE;
+  return message.trim().slice(0, 100);
+}
+
+/** The service's diner endpoints; by default on the origin that served the page. */
+export const httpDinerApi = (base = ""): DinerApi => ({
   async post(route, body) {
     let response: Response;
     try {
-      response = await fetch(`/api/diner/${route}`, {
+      response = await fetch(`${base}/api/diner/${route}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
@@ -46,4 +51,4 @@ export const httpDinerApi: DinerApi = {
     const reason = response.status >= 500 ? "undelivered" : "refused";
     return { ok: false, reason, status: response.status, message: dinerText(json.message, UNREADABLE) };
   },
-};
+});

@@ -14,7 +14,7 @@ function storage(): Storage | null {
 }
 
 new DinerPage(document.getElementById("diner")!, {
-  api: httpDinerApi,
+  api: httpDinerApi(),
   token: tokenOf(location.pathname),
   store: storage(),
   every: (ms, run) => {

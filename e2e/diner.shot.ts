@@ -98,5 +98,32 @@ runStandalone("hezhan-diner-shots-", async (service, browser) => {
   await closed.goto("/t/00000000000000000000000000000000");
   await closed.getByRole("heading", { name: "二维码无效或桌台已停用" }).waitFor();
   await closed.screenshot({ path: path.join(OUT, "diner_9_unknown.png") });
+  // The smallest phones still in use.
+  await merchant("PUT", "business-status", { is_open: true });
+  const small = await browser.newContext({
+    viewport: { width: 320, height: 568 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    reducedMotion: "reduce",
+    baseURL: service.origin,
+  });
+  const tiny = await small.newPage();
+  await tiny.goto(`/t/${table.qr_token}`);
+  await tiny.getByRole("heading", { name: "禾栈小馆" }).waitFor();
+  await tiny
+    .getByRole("button", { name: /^加一份/ })
+    .nth(1)
+    .click();
+  await tiny
+    .getByRole("button", { name: /^加一份/ })
+    .nth(1)
+    .click();
+  await sleep(300);
+  await tiny.screenshot({ path: path.join(OUT, "diner_10_small_phone.png") });
+  await tiny.getByRole("button", { name: "购物车" }).click();
+  await sleep(300);
+  await tiny.screenshot({ path: path.join(OUT, "diner_11_small_cart.png") });
   console.log(`screenshots in ${OUT}`);
 });

@@ -2,13 +2,23 @@ import type { Answer, DinerApi } from "./api";
 import { Cart } from "./cart";
 import { fill, h } from "./dom";
 import { callSheet, ratingForm, sheet, type CallType, type Sheet } from "./sheets";
-import { cartLines, closedNotice, header, menu, notice, seatingView, stepper, type Stepper } from "./views";
-import { readTable, yuan, type Dish, type TableData } from "./wire";
+import {
+  cartSheetBody,
+  cartSummary,
+  closedNotice,
+  header,
+  menu,
+  notice,
+  seatingView,
+  stepper,
+  type Stepper,
+} from "./views";
+import { Toast } from "./toast";
+import { readTable, type Dish, type TableData } from "./wire";
 import css from "./diner.module.css";
 
 /** Often enough that a dish's state reaches the table while the waiter is still walking over. */
 export const POLL_MS = 4000;
-const SAY_MS = 3000;
 
 export interface PageDeps {
   api: DinerApi;
@@ -42,15 +52,16 @@ export class DinerPage {
   private readonly chips = h("div", { class: css.chipsBar });
   private readonly menu = h("div");
   private readonly bar = h("div", { class: css.bar, hidden: true });
-  private readonly toast = h("p", { class: css.toast, role: "status", "aria-live": "polite" });
+  private readonly toast: Toast;
   private readonly cartSheet: Sheet = sheet("购物车");
   private callSheet: Sheet | null = null;
-  private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly root: HTMLElement,
     private readonly deps: PageDeps,
-  ) {}
+  ) {
+    this.toast = new Toast(root, this.bar);
+  }
 
   start(): void {
     if (!this.deps.token) {
@@ -103,9 +114,9 @@ export class DinerPage {
     this.cart = this.cart.withLimits(data.limits);
     if (first) {
       this.keys = { top: "", menu: "", seating: "", rating: "" };
-      fill(this.root, this.top, this.seating, this.rating, this.chips, this.menu, this.bar, this.toast);
+      fill(this.root, this.top, this.seating, this.rating, this.chips, this.menu, this.bar, this.toast.el);
       this.root.append(this.cartSheet.el);
-      this.keepToastOut(this.cartSheet);
+      this.toast.watch(this.cartSheet.el);
     }
     const topKey = JSON.stringify([data.shopName, data.logoUrl, data.tableNo, data.isOpen]);
     if (topKey !== this.keys.top) {
@@ -156,46 +167,24 @@ export class DinerPage {
     if (!data) return;
     this.bar.hidden = !data.isOpen;
     if (!data.isOpen) this.cartSheet.close();
-    const empty = this.cart.isEmpty;
     fill(
       this.bar,
-      h(
-        "button",
-        {
-          class: css.cartButton,
-          type: "button",
-          onclick: () => this.cartSheet.open(),
-          "aria-label": "购物车",
-        },
-        h("span", { class: css.badge, hidden: empty }, this.cart.count),
-        empty ? "购物车是空的" : `共 ${this.cart.count} 份 ${yuan(this.cart.total)}`,
-      ),
+      cartSummary(this.cart, () => this.cartSheet.open()),
       this.placeButton(),
     );
     // The sheet's own counters are drawn fresh: they are not the menu's, and the menu's stay in place.
     fill(
       this.cartSheet.body,
-      empty
-        ? h("p", { class: css.empty }, "还没有选菜")
-        : cartLines(this.cart, (dish) =>
-            stepper(
-              dish,
-              () => this.changeCart(this.cart.add(dish)),
-              () => this.changeCart(this.cart.remove(dish.id)),
-            ),
+      ...cartSheetBody(this.cart, {
+        stepperFor: (dish) =>
+          stepper(
+            dish,
+            () => this.changeCart(this.cart.add(dish)),
+            () => this.changeCart(this.cart.remove(dish.id)),
           ),
-      !empty &&
-        h(
-          "div",
-          { class: css.sheetFoot },
-          h(
-            "button",
-            { class: css.secondary, type: "button", onclick: () => this.changeCart(Cart.empty(data.limits)) },
-            "清空",
-          ),
-          h("span", { class: css.price }, `合计 ${yuan(this.cart.total)}`),
-          this.placeButton(),
-        ),
+        clear: () => this.changeCart(Cart.empty(data.limits)),
+        place: this.placeButton(),
+      }),
     );
   }
 
@@ -238,13 +227,13 @@ export class DinerPage {
       this.cart = rest;
       for (const s of this.steppers.values()) s.update(rest);
       if (rest.isEmpty) this.cartSheet.close();
-      this.say(round > 1 ? "加菜成功，已通知后厨" : "下单成功，已通知后厨");
+      this.toast.say(round > 1 ? "加菜成功，已通知后厨" : "下单成功，已通知后厨");
       this.drawCart();
       void this.refresh();
       return;
     }
     this.drawCart();
-    this.say(answer.message);
+    this.toast.say(answer.message);
     // An off-sale dish or a closed shop shows on the page too.
     if (answer.reason === "refused") void this.refresh();
   }
@@ -259,7 +248,7 @@ export class DinerPage {
         (text, form) => void this.feedback(text, form),
       );
       this.root.append(this.callSheet.el);
-      this.keepToastOut(this.callSheet);
+      this.toast.watch(this.callSheet.el);
     }
     this.callSheet.open();
   }
@@ -269,17 +258,17 @@ export class DinerPage {
     const answer = await this.deps.api.post("call", { qr_token: this.deps.token, type });
     button.disabled = false;
     if (answer.ok) this.callSheet?.close();
-    this.say(answer.ok ? CALL_DONE[type] : answer.message);
+    this.toast.say(answer.ok ? CALL_DONE[type] : answer.message);
   }
 
   private async feedback(text: string, form: { clear(): void; setBusy(busy: boolean): void }): Promise<void> {
     const content = text.trim();
-    if (!content) return this.say("请先写下反馈内容");
+    if (!content) return this.toast.say("请先写下反馈内容");
     form.setBusy(true);
     const answer = await this.deps.api.post("feedback", { qr_token: this.deps.token, content });
     form.setBusy(false);
     if (answer.ok) form.clear();
-    this.say(answer.ok ? "感谢反馈，商家会看到您的意见" : answer.message);
+    this.toast.say(answer.ok ? "感谢反馈，商家会看到您的意见" : answer.message);
   }
 
   /** Offered to the phone that ordered in a seating once it is paid, and once per seating. */
@@ -300,29 +289,9 @@ export class DinerPage {
             .then((answer) => {
               if (answer.ok) this.deps.store?.setItem(`${this.seatingKey}:rated`, key);
               done(answer.ok);
-              this.say(answer.ok ? "感谢评价" : answer.message);
+              this.toast.say(answer.ok ? "感谢评价" : answer.message);
             });
         }),
     );
-  }
-
-  /** A line said inside a sheet stays readable once the sheet closes. */
-  private keepToastOut(s: Sheet): void {
-    s.el.addEventListener("close", () => this.putToast(this.root));
-  }
-
-  private putToast(where: HTMLElement): void {
-    if (where === this.root && this.bar.parentNode === this.root)
-      this.root.insertBefore(this.toast, this.bar);
-    else where.append(this.toast);
-  }
-
-  /** One short line; inside an open sheet it shows above the sheet's backdrop. */
-  private say(text: string): void {
-    const open = [this.cartSheet.el, this.callSheet?.el].find((d) => d?.open);
-    this.putToast(open ?? this.root);
-    this.toast.textContent = text;
-    clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => (this.toast.textContent = ""), SAY_MS);
   }
 }

@@ -193,7 +193,35 @@ export function seatingView(seating: Seating): HTMLElement {
   );
 }
 
-export function cartLines(cart: Cart, steppers: (dish: Dish) => Stepper): HTMLElement {
+/** The bar's summary, which opens the cart. */
+export function cartSummary(cart: Cart, onOpen: () => void): HTMLElement {
+  const empty = cart.isEmpty;
+  return h(
+    "button",
+    { class: css.cartButton, type: "button", onclick: onOpen, "aria-label": "购物车" },
+    h("span", { class: css.badge, hidden: empty }, cart.count),
+    empty ? "购物车是空的" : `共 ${cart.count} 份 ${yuan(cart.total)}`,
+  );
+}
+
+export function cartSheetBody(
+  cart: Cart,
+  parts: { stepperFor: (dish: Dish) => Stepper; clear: () => void; place: HTMLElement },
+): HTMLElement[] {
+  if (cart.isEmpty) return [h("p", { class: css.empty }, "还没有选菜")];
+  return [
+    cartLines(cart, parts.stepperFor),
+    h(
+      "div",
+      { class: css.sheetFoot },
+      h("button", { class: css.secondary, type: "button", onclick: parts.clear }, "清空"),
+      h("span", { class: css.price }, `合计 ${yuan(cart.total)}`),
+      parts.place,
+    ),
+  ];
+}
+
+function cartLines(cart: Cart, steppers: (dish: Dish) => Stepper): HTMLElement {
   return h(
     "ul",
     { class: css.cartLines },

@@ -15,6 +15,12 @@ const layers = [
     message: "models/ imports only models/: records and readers stay free of every other layer.",
   },
   {
+    folder: "diner",
+    regex: "^\\.\\./",
+    message:
+      "diner/ is the diners' own small page: it imports nothing of the merchant app, or its code ships too.",
+  },
+  {
     folder: "platform",
     regex: into("services", "providers", "screens", "widgets"),
     message: "platform/ wraps browser facilities and imports no services/, providers/, screens/ or widgets/.",

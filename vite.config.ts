@@ -4,6 +4,8 @@ import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import { libraryStylesIntoBundle } from "./build/csp_plugins.ts";
 import { precompress } from "./build/precompress.ts";
+import { themeSheet } from "./build/theme_sheet.ts";
+import { dinerPageStandsAlone } from "./build/diner_page.ts";
 import { palette } from "./src/config/theme.ts";
 
 // Unit tests run in a zone that is not UTC, so a service time with "Z" read as local time cannot pass unseen.
@@ -12,6 +14,7 @@ if (process.env.VITEST) process.env.TZ = "Asia/Shanghai";
 export default defineConfig({
   plugins: [
     libraryStylesIntoBundle(),
+    themeSheet(),
     react(),
     VitePWA({
       // A new version waits until the merchant chooses to update or the app next starts, never mid-service.
@@ -36,6 +39,8 @@ export default defineConfig({
       workbox: {
         // Every built file the shell needs, public ones (logo, sounds, icons) included; each listed once.
         globPatterns: ["**/*.{js,css,html,png,svg,mp3,webmanifest}"],
+        // The diners' page is opened by strangers' phones at /t/..., never by the installed merchant app.
+        globIgnores: ["diner.html", "assets/diner-*"],
         navigateFallback: "index.html",
         // Business data and pictures always come fresh from the service: nothing under these is served from cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/ws/, /^\/t\//],
@@ -43,6 +48,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    dinerPageStandsAlone(),
     precompress(),
   ],
   resolve: {
@@ -52,7 +58,19 @@ export default defineConfig({
     },
   },
   // Every browser the shop runs on preloads modules itself; the polyfill would only weigh on the first screen.
-  build: { outDir: "dist", sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    // The diners' page behind the sticker is its own small entry; it shares no code with the merchant app.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("./index.html", import.meta.url)),
+        diner: fileURLToPath(new URL("./diner.html", import.meta.url)),
+      },
+    },
+  },
   css: { modules: { localsConvention: "camelCaseOnly" } },
   test: {
     globals: true,

@@ -1,5 +1,5 @@
 // JS budgets per place, read from the build's chunk graph: what the sign-in screen and the home with its
-// orders tab need before they run, and the largest single chunk. Exits 1 when a budget is exceeded.
+// orders tab need before they run, the diners' page behind the stickers, and the largest single chunk. Exits 1 when a budget is exceeded.
 // Usage: npx tsx bench/budget.ts [dist-folder]   (builds into dist/ first when no folder is given)
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -20,6 +20,8 @@ export const PLACES: Place[] = [
     loads: ["src/screens/home_shell.tsx", "src/providers/session_holders.ts"],
     budgetKiB: 170,
   },
+  // What a diner's phone downloads on scanning a sticker: its own page, none of the merchant app.
+  { name: "diners' page (sticker address)", entry: "diner.html", loads: [], budgetKiB: 60 },
 ];
 export const CHUNK_BUDGET_KIB = 100;
 

@@ -6,6 +6,9 @@ import { measure, staticClosure, type BuildManifest } from "./budget_lib";
 const noise = (kib: number) => crypto.randomBytes(kib * 1024);
 
 const manifest: BuildManifest = {
+  // A second page, listed first as the build lists it: the app's places never count it.
+  "diner.html": { file: "assets/diner.js", isEntry: true, imports: ["_tiny.js"] },
+  "_tiny.js": { file: "assets/tiny.js" },
   "index.html": {
     file: "assets/index.js",
     isEntry: true,
@@ -24,6 +27,8 @@ const sizes: Record<string, number> = {
   "assets/login.js": 8,
   "assets/field.js": 4,
   "assets/chart.js": 70,
+  "assets/diner.js": 6,
+  "assets/tiny.js": 2,
 };
 const bytesOf = (file: string) => noise(sizes[file]);
 
@@ -48,6 +53,26 @@ describe("budget", () => {
     expect(places[0].kib).toBeGreaterThan(62);
     expect(places[0].kib).toBeLessThan(63);
     expect(places.map((p) => p.ok)).toEqual([true, false]);
+  });
+
+  it("measures a page of its own from its entry alone, and refuses one the build lacks", () => {
+    const { places } = measure(
+      manifest,
+      [
+        { name: "diner", entry: "diner.html", loads: [], budgetKiB: 60 },
+        { name: "home", loads: [], budgetKiB: 60 },
+      ],
+      100,
+      bytesOf,
+    );
+    // 6 + 2 KiB for the page; the app's entry and its library, 10 + 40, for the home.
+    expect(places[0].kib).toBeGreaterThan(8);
+    expect(places[0].kib).toBeLessThan(8.5);
+    expect(places[1].kib).toBeGreaterThan(50);
+    expect(places[1].kib).toBeLessThan(50.5);
+    expect(() =>
+      measure(manifest, [{ name: "x", entry: "none.html", loads: [], budgetKiB: 1 }], 100, bytesOf),
+    ).toThrow("the build has no none.html");
   });
 
   it("fails a single chunk above the chunk budget", () => {

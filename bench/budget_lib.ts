@@ -17,6 +17,8 @@ export interface Place {
   name: string;
   /** Manifest keys (source paths) whose chunks the place loads, besides the entry. */
   loads: string[];
+  /** The page the place starts from; the merchant app's unless given. */
+  entry?: string;
   budgetKiB: number;
 }
 
@@ -43,7 +45,9 @@ export function staticClosure(manifest: BuildManifest, roots: string[]): Set<str
   return seen;
 }
 
+/** The merchant app's entry; the build has others (the diners' page), which its places never load. */
 export function entryKey(manifest: BuildManifest): string {
+  if (manifest["index.html"]?.isEntry) return "index.html";
   const key = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!key) throw new Error("the build has no entry chunk");
   return key;
@@ -70,7 +74,9 @@ export function measure(
   };
   const entry = entryKey(manifest);
   const placeFigures = places.map((place) => {
-    const keys = staticClosure(manifest, [entry, ...place.loads]);
+    const start = place.entry ?? entry;
+    if (!manifest[start]) throw new Error(`the build has no ${start}`);
+    const keys = staticClosure(manifest, [start, ...place.loads]);
     const kib = [...keys].reduce((sum, key) => sum + sizeOf(key), 0);
     return { name: place.name, kib, budgetKiB: place.budgetKiB, ok: kib <= place.budgetKiB };
   });

@@ -1,5 +1,6 @@
 // Lighthouse (mobile: simulated slow 4G and a 4x slower CPU) against a fresh production build served by the
-// stand-in service: the sign-in screen, then the home after a scripted sign-in. Prints each figure beside
+// stand-in service: the sign-in screen, the diners' page a table's sticker opens (cold, as a stranger's phone
+// meets it), then the home after a scripted sign-in. Prints each figure beside
 // its target and saves the run to bench/results/.
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -86,8 +87,13 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    await service.reset("demo");
+    const seeded = await service.reset("demo");
     const signInScreen = await medianAudit(`${service.origin}/`, chrome.port, false);
+    const dinerPage = await medianAudit(
+      `${service.origin}/t/${seeded.tables[0]!.qr_token}`,
+      chrome.port,
+      false,
+    );
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
@@ -107,11 +113,15 @@ async function main(): Promise<void> {
 
     console.log(`median of ${RUNS} run(s) per page`);
     console.log(report("sign-in screen", signInScreen));
+    console.log(report("diners' page (sticker address, cold)", dinerPage));
     console.log(report("home after sign-in", home));
     const out = path.join(ROOT, "bench", "results");
     await fs.mkdir(out, { recursive: true });
     const file = path.join(out, `lighthouse-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
-    await fs.writeFile(file, JSON.stringify({ runs: RUNS, signInScreen, home, targets: TARGETS }, null, 2));
+    await fs.writeFile(
+      file,
+      JSON.stringify({ runs: RUNS, signInScreen, dinerPage, home, targets: TARGETS }, null, 2),
+    );
     console.log(`saved ${path.relative(ROOT, file)}`);
   } finally {
     await chrome.kill();

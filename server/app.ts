@@ -11,6 +11,7 @@ import { EventBus } from "./bus";
 import { modelFromEnv, type JsonModel } from "./lib/ai_model";
 import { systemClock, type Clock } from "./lib/clock";
 import { RateLimiter } from "./lib/rate_limit";
+import { DinerGuard, type DinerLimits } from "./lib/diner_limits";
 import { registerClientFiles, registerCompression } from "./lib/client_files";
 import { AppError, validationMessage } from "./lib/errors";
 import { isMerchantPath, requestPath } from "./lib/request_path";
@@ -23,6 +24,7 @@ import boardRoutes from "./routes/board";
 import couponRoutes from "./routes/coupons";
 import customerRoutes from "./routes/customers";
 import dinerRoutes from "./routes/diner";
+import dinerPageRoutes from "./routes/diner_page";
 import dishRoutes from "./routes/dishes";
 import orderRoutes from "./routes/orders";
 import serviceCallRoutes from "./routes/service_calls";
@@ -65,6 +67,8 @@ export interface AppOptions {
   socketLimits?: Partial<SocketLimits>;
   /** Page origins allowed to open merchant sockets, besides the origin each socket port serves itself. */
   allowedOrigins?: string[];
+  /** Per-minute bounds on what diners' phones send; each left out keeps its default. */
+  dinerLimits?: Partial<DinerLimits>;
   /** Origin diners' phones reach the service at; each sticker's code holds this address plus "/t/" and the table's token. */
   publicUrl?: string;
 }
@@ -74,6 +78,7 @@ export const DEFAULT_PUBLIC_URL = "http://127.0.0.1:8080";
 declare module "fastify" {
   interface FastifyInstance {
     bus: EventBus;
+    dinerGuard: DinerGuard;
   }
 }
 
@@ -162,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("clock", options.clock ?? systemClock);
   app.decorate("closeables", [] as Array<() => Promise<void>>);
   app.decorate("socketLimits", { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
+  app.decorate("dinerGuard", new DinerGuard(options.dinerLimits));
   app.decorate("allowedOrigins", options.allowedOrigins ?? []);
   app.decorate(
     "smsCodeLimiter",
@@ -226,6 +232,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (hasClient) {
     await registerClientFiles(app, clientDir, { connectSources: options.connectSources ?? [] });
   }
+
+  await app.register(dinerPageRoutes, {
+    clientDir: hasClient ? clientDir : null,
+    connectSources: options.connectSources ?? [],
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = requestPath(request);

@@ -62,6 +62,8 @@ async function main() {
   const dataDir = dataDirFromEnv(env);
   const tokenTtlDays = countOf("TOKEN_TTL_DAYS", 30);
   const maxSockets = countOf("WS_MAX_SOCKETS", 2000);
+  // One address may stand for a whole dining room behind the shop's Wi-Fi, or for a test run's every diner.
+  const perAddress = countOf("DINER_PER_ADDRESS", 60);
 
   let app;
   try {
@@ -83,6 +85,11 @@ async function main() {
       log: flag(env.LOG),
       tokenTtlMs: tokenTtlDays * 24 * 60 * 60_000,
       socketLimits: { maxSockets },
+      dinerLimits: {
+        ordersPerAddress: perAddress,
+        callsPerAddress: perAddress,
+        notesPerAddress: Math.max(1, Math.floor(perAddress / 2)),
+      },
       publicUrl: publicUrlOf(`http://${host.includes(":") ? `[${host}]` : host}:${port}`),
     });
   } catch (e) {

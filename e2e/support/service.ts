@@ -142,6 +142,8 @@ export class ServiceProcess {
         DATA_DIR: this.dataDir,
         DEBUG_SMS: "1",
         TEST_CONTROL: "1",
+        // Every diner a run plays comes from this machine's one address; the per-table bounds still hold.
+        DINER_PER_ADDRESS: "100000",
         CLIENT_DIR: this.options.clientDir,
       },
       stdio: ["ignore", "pipe", "pipe"],

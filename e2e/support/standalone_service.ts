@@ -47,7 +47,7 @@ export interface StandaloneService extends ServiceProcess {
 }
 
 /**
- * Picks two free ports, builds the client against them into a fresh temporary folder (named after
+ * Picks two free ports (or STANDALONE_HTTP_PORT and STANDALONE_WS_PORT), builds the client against them into a fresh temporary folder (named after
  * workPrefix), starts the service there and waits until both ports answer.
  */
 export async function startStandaloneService(options: {
@@ -55,7 +55,10 @@ export async function startStandaloneService(options: {
   /** Fixed ports instead of free ones, for a machine whose ports are shared out. */
   ports?: { port: number; wsPort: number };
 }): Promise<StandaloneService> {
-  const { port, wsPort } = options.ports ?? { port: await freePort(), wsPort: await freePort() };
+  // On a shared machine each user may be given fixed ports; otherwise the system picks free ones.
+  const fixed = (name: string) => Number(process.env[name]) || null;
+  const port = options.ports?.port ?? fixed("STANDALONE_HTTP_PORT") ?? (await freePort());
+  const wsPort = options.ports?.wsPort ?? fixed("STANDALONE_WS_PORT") ?? (await freePort());
   const work = await fs.mkdtemp(path.join(os.tmpdir(), options.workPrefix));
   const service = new ServiceProcess({
     port,

@@ -24,8 +24,20 @@ function snapshot(): string {
   return JSON.stringify({ tables, uploads: fs.readdirSync(path.join(t.dataDir, "uploads")).sort() });
 }
 
+// Far above the per-minute bounds: a hostile body must be refused for what it is, not for coming too often.
+const UNBOUNDED = 1_000_000;
+
 beforeAll(async () => {
-  t = await makeApp();
+  t = await makeApp({
+    dinerLimits: {
+      ordersPerTable: UNBOUNDED,
+      ordersPerAddress: UNBOUNDED,
+      callsPerTable: UNBOUNDED,
+      callsPerAddress: UNBOUNDED,
+      notesPerTable: UNBOUNDED,
+      notesPerAddress: UNBOUNDED,
+    },
+  });
   shops = seedTwoShops(t);
   const qr = shops.own.tables[0].qr_token;
   await t.app.inject({
@@ -293,6 +305,13 @@ const ROUTES: Array<RouteSpec & { id?: string }> = [
       dine_type: "dine_in",
       member_count: 2,
     },
+    gated: false,
+  },
+  {
+    family: "diner",
+    method: "POST",
+    path: "/diner/table",
+    body: { qr_token: QR, session_id: 1 },
     gated: false,
   },
   {

@@ -1,4 +1,14 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  DINER_CART_LINES,
+  DINER_DISH_QUANTITY,
+  DINER_FEEDBACK,
+  DINER_ITEM_REMARK,
+  DINER_ORDER_REMARK,
+  DINER_REVIEW,
+} from "../../src/models/limits";
+import type { DinerAction } from "../lib/diner_limits";
+import { dinerView, requireOpenShop } from "../lib/diner_view";
 import { badRequest } from "../lib/errors";
 import {
   CALL_TYPES,
@@ -24,19 +34,19 @@ const orderBody = {
     items: {
       type: "array",
       minItems: 1,
-      maxItems: 50,
+      maxItems: DINER_CART_LINES,
       items: {
         type: "object",
         required: ["dish_id", "quantity"],
         additionalProperties: false,
         properties: {
           dish_id: { type: "integer", minimum: 1 },
-          quantity: { type: "integer", minimum: 1, maximum: 99 },
-          remark: { type: "string", maxLength: 100 },
+          quantity: { type: "integer", minimum: 1, maximum: DINER_DISH_QUANTITY },
+          remark: { type: "string", maxLength: DINER_ITEM_REMARK },
         },
       },
     },
-    remark: { type: "string", maxLength: 200 },
+    remark: { type: "string", maxLength: DINER_ORDER_REMARK },
     nickname: { type: "string", maxLength: 20 },
     dine_type: { type: "string", enum: ["dine_in", "takeaway"] },
     member_count: { type: "integer", minimum: 1, maximum: 50 },
@@ -51,11 +61,32 @@ const nonBlank = (text: string, message: string) => {
 
 // What a diner's phone calls after scanning the table's sticker: the qr_token is the only credential.
 export default async function dinerRoutes(app: FastifyInstance) {
+  const tableFor = (request: FastifyRequest<{ Body: { qr_token: string } }>, action?: DinerAction) => {
+    if (action) app.dinerGuard.take(action, request.body.qr_token, request.ip, app.clock());
+    return tableForQrToken(app.db, request.body.qr_token);
+  };
+
+  app.post<{ Body: { qr_token: string; session_id?: number } }>(
+    "/diner/table",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["qr_token"],
+          additionalProperties: false,
+          properties: { qr_token: qrToken, session_id: { type: "integer", minimum: 1 } },
+        },
+      },
+    },
+    async (request) => ok(dinerView(app.db, tableFor(request), request.body.session_id)),
+  );
+
   app.post<{ Body: OrderInput & { qr_token: string } }>(
     "/diner/order",
     { schema: { body: orderBody } },
     async (request) => {
-      const table = tableForQrToken(app.db, request.body.qr_token);
+      const table = tableFor(request, "order");
+      requireOpenShop(app.db, table);
       const { type, event } = placeOrder(app.db, table, request.body, app.clock());
       app.bus.publish(table.merchant_id, type, event);
       return ok(
@@ -84,7 +115,8 @@ export default async function dinerRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const table = tableForQrToken(app.db, request.body.qr_token);
+      const table = tableFor(request, "call");
+      requireOpenShop(app.db, table);
       const call = createCall(app.db, table, request.body.type, app.clock());
       app.bus.publish(table.merchant_id, DinerEvent.serviceCall, { ...call });
       return ok(call, "已通知服务员");
@@ -99,12 +131,15 @@ export default async function dinerRoutes(app: FastifyInstance) {
           type: "object",
           required: ["qr_token", "content"],
           additionalProperties: false,
-          properties: { qr_token: qrToken, content: { type: "string", minLength: 1, maxLength: 500 } },
+          properties: {
+            qr_token: qrToken,
+            content: { type: "string", minLength: 1, maxLength: DINER_FEEDBACK },
+          },
         },
       },
     },
     async (request) => {
-      const table = tableForQrToken(app.db, request.body.qr_token);
+      const table = tableFor(request, "note");
       const content = nonBlank(request.body.content, "反馈内容不能为空");
       const data = saveFeedback(app.db, table, content, app.clock());
       app.bus.publish(table.merchant_id, DinerEvent.feedbackCreated, data);
@@ -123,14 +158,14 @@ export default async function dinerRoutes(app: FastifyInstance) {
           properties: {
             qr_token: qrToken,
             rating: { type: "integer", minimum: 1, maximum: 5 },
-            content: { type: "string", maxLength: 500 },
+            content: { type: "string", maxLength: DINER_REVIEW },
             dish_id: { type: "integer", minimum: 1 },
           },
         },
       },
     },
     async (request) => {
-      const table = tableForQrToken(app.db, request.body.qr_token);
+      const table = tableFor(request, "note");
       const content = (request.body.content ?? "").trim();
       const data = saveReview(app.db, table, request.body.rating, content, app.clock(), request.body.dish_id);
       app.bus.publish(table.merchant_id, DinerEvent.reviewCreated, data);

@@ -417,18 +417,3 @@ describe("all stickers", () => {
     for (const png of files.values()) expect(foreignUrls).not.toContain(decodeQr(await pixelsOf(png)));
   });
 });
-
-describe("the address a scan opens", () => {
-  it("names the shop and table, escaped, and says an unknown code is invalid", async () => {
-    t.app.db.prepare("UPDATE merchants SET shop_name = '<b>小馆</b>' WHERE id = ?").run(shops.own.id);
-    const page = await t.app.inject({ method: "GET", url: `/t/${shops.own.tables[0].qr_token}` });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
-    expect(page.headers["content-security-policy"]).toContain("script-src 'self'");
-    expect(page.body).toContain("&lt;b&gt;小馆&lt;/b&gt;");
-    expect(page.body).toContain("1 号桌");
-    const unknown = await t.app.inject({ method: "GET", url: "/t/0000" });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.body).toContain("二维码无效");
-  });
-});

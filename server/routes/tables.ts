@@ -9,13 +9,11 @@ import {
   STICKER_WORKERS,
 } from "../../src/models/limits";
 import { ChangeEvent, ChangeReason } from "../../src/models/ws_events";
-import { contentSecurityPolicy } from "../lib/client_files";
 import { AppError, badRequest } from "../lib/errors";
 import { ok } from "../lib/reply";
 import { idParams, printableOrRefuse, type IdParams } from "../lib/schemas";
 import { printable } from "../lib/stickers/fonts";
 import {
-  FOOTER,
   RenderGate,
   STICKER_STYLES,
   STYLE_KEYS,
@@ -28,7 +26,6 @@ import {
   createBatch,
   listTables,
   ownTable,
-  scannedTable,
   shopNameOf,
   type BatchInput,
   type TableView,
@@ -75,12 +72,6 @@ function sendFile(
     )
     .send(bytes);
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch]!,
-  );
 
 const busy = () => new AppError(429, "正在生成，请稍后再试");
 
@@ -231,29 +222,6 @@ export default async function tableRoutes(app: FastifyInstance, options: { publi
         "禾栈-桌台二维码贴纸.pdf",
         "stickers.pdf",
       ]);
-    },
-  );
-
-  // What a scan opens. The diners' ordering pages are not part of this service, so the page only confirms
-  // which shop and table the sticker belongs to.
-  app.get<{ Params: { token: string } }>(
-    "/t/:token",
-    { schema: { params: { type: "object", properties: { token: { type: "string", maxLength: 64 } } } } },
-    async (request, reply) => {
-      const found = scannedTable(app.db, request.params.token);
-      const body = found
-        ? `<h1>${escapeHtml(found.shop_name || "禾栈")}</h1><p>${escapeHtml(found.table_no)} 号桌 · ${FOOTER}</p>` +
-          "<p>这是商家服务的桌台地址；顾客点餐页面由顾客端提供，不在本服务中。</p>"
-        : "<h1>二维码无效</h1><p>这张桌台二维码已失效，请联系店员。</p>";
-      return reply
-        .status(found ? 200 : 404)
-        .header("content-security-policy", contentSecurityPolicy())
-        .type("text/html; charset=utf-8")
-        .send(
-          `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-            `<meta name="viewport" content="width=device-width, initial-scale=1"><title>禾栈</title></head>` +
-            `<body>${body}</body></html>`,
-        );
     },
   );
 }

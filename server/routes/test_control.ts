@@ -166,6 +166,7 @@ export default async function testControlRoutes(
       // Sockets of merchants that no longer exist must not keep listening.
       app.bus.closeAll();
       app.smsCodeLimiter.clear();
+      app.dinerGuard.clear();
       if (options.delay) options.delay.ms = 0;
       options.delay?.held?.release();
       options.faults?.splice(0);

@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
+import { createTables } from "../lib/seed";
 import type { FastifyInstance } from "fastify";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -83,6 +84,38 @@ describe(
         const { stdout } = await script("simulate.ts", ["--once"], { HOST: "127.0.0.1", PORT: port });
         expect(stdout).toMatch(/号桌/);
         expect(orderCount()).toBe(before + 1);
+      });
+
+      it("--phone plays a shop registered by hand, and an unknown phone is named in the refusal", async () => {
+        const at = "2026-12-19 12:00:00";
+        const own = Number(
+          app.db
+            .prepare(
+              "INSERT INTO merchants (phone, shop_name, is_open, created_at) VALUES ('13912345678', '新店', 1, ?)",
+            )
+            .run(at).lastInsertRowid,
+        );
+        app.db
+          .prepare(
+            "INSERT INTO dishes (merchant_id, name, price_cents, status, created_at) VALUES (?, '面', 1200, 'on', ?)",
+          )
+          .run(own, at);
+        createTables(app.db, own, 2, Date.now());
+        const received: Array<[number, string]> = [];
+        for (const id of [1, own]) app.bus.subscribe(id, (type) => received.push([id, type]));
+        const { stdout } = await script("simulate.ts", ["--once", "--phone", "13912345678", "--base", base]);
+        expect(stdout).toMatch(/[12]号桌 \d 位入座，下单 面×\d/);
+        expect(received).toEqual([[own, "order.created"]]);
+
+        const failed = await script("simulate.ts", [
+          "--once",
+          "--phone",
+          "13900000009",
+          "--base",
+          base,
+        ]).catch((e) => e);
+        expect(failed.code).toBe(1);
+        expect(failed.stderr).toContain("没有手机号为 13900000009 的店铺：请检查 --phone 的手机号");
       });
 
       it("fails with one line and a non-zero exit when the service is unreachable", async () => {

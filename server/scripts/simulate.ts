@@ -6,7 +6,8 @@ import { dataDirFromEnv, serviceOriginFromEnv } from "../lib/service_env";
 
 // Plays diners against a running local service: seats them, orders, adds rounds and calls the waiter.
 // Table stickers and the menu are read from DATA_DIR, because a diner's phone would get them from the QR code.
-// The service is found where HOST and PORT put it, unless --base says otherwise.
+// The service is found where HOST and PORT put it, unless --base says otherwise; --phone picks the shop (the
+// demo shop unless given).
 
 interface Options {
   base: string;
@@ -17,7 +18,7 @@ interface Options {
 
 function usage(message: string): never {
   console.error(
-    `${message}\n用法：npm run simulate -- [--rate 6/min] [--once] [--base ${serviceOriginFromEnv()}]`,
+    `${message}\n用法：npm run simulate -- [--rate 6/min] [--once] [--phone ${DEMO_PHONE}] [--base ${serviceOriginFromEnv()}]`,
   );
   process.exit(2);
 }
@@ -85,7 +86,11 @@ function readShop(phone: string) {
     const merchant = db.prepare("SELECT id FROM merchants WHERE phone = ?").get(phone) as
       { id: number } | undefined;
     if (!merchant) {
-      console.error(`没有手机号为 ${phone} 的店铺：请先运行 npm run seed-demo`);
+      console.error(
+        phone === DEMO_PHONE
+          ? `没有手机号为 ${phone} 的店铺：请先运行 npm run seed-demo，或用 --phone 指定自己注册的店铺`
+          : `没有手机号为 ${phone} 的店铺：请检查 --phone 的手机号`,
+      );
       process.exit(1);
     }
     const tables = db
@@ -101,7 +106,7 @@ function readShop(phone: string) {
       )
       .all(merchant.id) as Dish[];
     if (tables.length === 0 || dishes.length === 0) {
-      console.error("演示店铺还没有桌台或在售菜品");
+      console.error(`手机号为 ${phone} 的店铺还没有桌台或在售菜品`);
       process.exit(1);
     }
     return { tables, dishes };

@@ -205,3 +205,13 @@ export function hasCentPrecision(yuan: number): boolean {
   const cents = yuan * 100;
   return Math.abs(cents - Math.round(cents)) < 1e-6 * Math.max(1, Math.abs(cents));
 }
+// ── The diners' page behind the sticker ──────────────────────────────────────────────────────────
+
+/** Lines of one order (one cart); far above any table's round. */
+export const DINER_CART_LINES = 50;
+/** Portions of one dish in one order. */
+export const DINER_DISH_QUANTITY = 99;
+export const DINER_ITEM_REMARK = 100;
+export const DINER_ORDER_REMARK = 200;
+export const DINER_FEEDBACK = 500;
+export const DINER_REVIEW = 500;

@@ -238,6 +238,21 @@ export class ApiClient {
     return "";
   }
 
+  /**
+   * A GET whose body is read by `read` instead of here (the board's, off the main thread); the token, the
+   * time-outs, the 401 rule and the envelope rule are applied here all the same. `read` answers the envelope
+   * without its data, or the body itself when it is not a JSON object.
+   */
+  async getRead<T>(
+    path: string,
+    read: (bytes: Uint8Array, contentType: string | null) => Promise<{ envelope: unknown; value: T }>,
+  ): Promise<T> {
+    const response = await this._send("GET", path, {});
+    const { envelope, value } = await read(response.bytes, response.headers.get("content-type"));
+    this._unwrap(envelope);
+    return value;
+  }
+
   /** The body's raw bytes; no envelope, so this never raises ApiException. */
   async download(path: string, query?: Query): Promise<Uint8Array> {
     const response = await this._send("GET", path, { query });

@@ -29,6 +29,11 @@ export class WorkerBoardDecoder implements BoardDecoder {
     { bytes: Uint8Array; contentType: string | null; full: boolean; done: (read: Promise<WireRead>) => void }
   >();
 
+  /** Starts the worker now, so its code is loaded and running before the first answer needs it. */
+  warmUp(): void {
+    if (!this.fallback) this.start();
+  }
+
   read(bytes: Uint8Array, contentType: string | null, full: boolean): Promise<WireRead> {
     const worker = this.fallback ? null : this.start();
     if (!worker) return this.inThread().read(bytes, contentType, full);

@@ -31,8 +31,16 @@ export class OrderService implements OrderServiceLike {
    */
   constructor(
     private readonly api: Pick<ApiClient, "get" | "put"> & Partial<Pick<ApiClient, "getRead">>,
-    private readonly decoder: BoardDecoder = new WorkerBoardDecoder(),
+    private readonly decoder: BoardDecoder = OrderService.startedDecoder(),
   ) {}
+
+  // Started with the service: on a phone the worker's start takes a few hundred ms, which the first board
+  // answer would otherwise wait for.
+  private static startedDecoder(): BoardDecoder {
+    const decoder = new WorkerBoardDecoder();
+    decoder.warmUp();
+    return decoder;
+  }
 
   async board(known?: (source: string) => BoardTable | undefined): Promise<BoardData> {
     const { decoder } = this;

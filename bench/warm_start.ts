@@ -101,7 +101,7 @@ async function main(): Promise<void> {
       await cdp.send("Network.emulateNetworkConditions", NETWORK);
       const release = await throttleWorkers(browser);
       await page.goto("/", { waitUntil: "commit" });
-      const { boardAt, authAt, controlled } = await page.evaluate(async (tables) => {
+      const { boardAt, authAt, controlled, timeline } = await page.evaluate(async (tables) => {
         const cards = () =>
           document.querySelectorAll('[role="tabpanel"][aria-label="接单"] article[aria-label$="号桌"]')
             .length;
@@ -119,21 +119,26 @@ async function main(): Promise<void> {
         });
         const w = window as unknown as { __authOkAt?: number };
         while (w.__authOkAt === undefined) await new Promise((r) => setTimeout(r, 10));
-        if ((window as unknown as { __debugTimeline?: boolean }).__debugTimeline !== false)
-          (window as unknown as { __timeline: string[] }).__timeline = performance
-            .getEntriesByType("resource")
-            .map(
-              (e) =>
-                `${e.startTime.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name.replace(location.origin, "")}`,
-            );
-        return { boardAt, authAt: w.__authOkAt, controlled: navigator.serviceWorker.controller !== null };
-      }, TABLES);
-      if (process.env.WARM_TIMELINE)
-        console.log(
-          (await page.evaluate(() => (window as unknown as { __timeline: string[] }).__timeline)).join("\n"),
+        // What was fetched when, for WARM_TIMELINE=1.
+        const timeline = performance
+          .getEntriesByType("resource")
+          .map(
+            (e) =>
+              `${e.startTime.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name}`,
+          );
+        return {
           boardAt,
-          authAt,
-        );
+          authAt: w.__authOkAt,
+          controlled: navigator.serviceWorker.controller !== null,
+          timeline,
+        };
+      }, TABLES);
+      if (process.env.WARM_TIMELINE) console.log(`${timeline.join("\n")}\nboard ${boardAt} socket ${authAt}`);
+      console.log(
+        (await page.evaluate(() => (window as unknown as { __timeline: string[] }).__timeline)).join("\n"),
+        boardAt,
+        authAt,
+      );
       if (!controlled) throw new Error("the worker did not control the warm start");
       boards.push(boardAt);
       sockets.push(authAt);

@@ -69,6 +69,9 @@ export interface ShownSample {
   eventToFrame: number;
   /** From the arrival of the board answer of the reload that brought it to that frame. */
   answerToFrame: number;
+  /** The page's clock at that answer's arrival and at the painted frame. */
+  answerAt: number;
+  paintedAt: number;
 }
 
 export function collectShown(page: Page, tableNo: string): Promise<ShownSample> {
@@ -88,6 +91,8 @@ export function collectShown(page: Page, tableNo: string): Promise<ShownSample> 
     return {
       eventToFrame: painted - event.at,
       answerToFrame: answer === undefined ? Number.NaN : painted - answer,
+      answerAt: answer ?? Number.NaN,
+      paintedAt: painted,
     };
   }, tableNo);
 }
@@ -149,7 +154,7 @@ export function firstDrawToFrames(
   page: Page,
   tables: number,
   orders: number,
-): Promise<{ firstFrame: number; complete: number }> {
+): Promise<{ firstFrame: number; complete: number; answerAt: number; firstAt: number }> {
   return page.evaluate(
     async ({ tables, orders }) => {
       const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
@@ -183,8 +188,8 @@ export function firstDrawToFrames(
         .filter((end) => end <= firstAt)
         .at(-1);
       return answer === undefined
-        ? { firstFrame: Number.NaN, complete: Number.NaN }
-        : { firstFrame: firstAt - answer, complete: completeAt - answer };
+        ? { firstFrame: Number.NaN, complete: Number.NaN, answerAt: Number.NaN, firstAt }
+        : { firstFrame: firstAt - answer, complete: completeAt - answer, answerAt: answer, firstAt };
     },
     { tables, orders },
   );

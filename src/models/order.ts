@@ -437,8 +437,9 @@ export class BoardData {
   readonly tables: readonly BoardTable[];
   readonly summary: BoardSummary;
   /**
-   * Each table's JSON text as the service sent it, beside `tables`: a reload compares these to keep the
-   * records of tables that did not change. Empty when the board was not read from JSON.
+   * One text per table beside `tables` that stays the same exactly while the table's JSON does (the JSON
+   * text itself, or the board reader's identity for it): a reload compares these to keep the records of
+   * tables that did not change. Empty when the board was not read from JSON.
    */
   readonly sources: readonly string[];
 

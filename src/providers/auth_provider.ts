@@ -84,6 +84,12 @@ export class AuthProvider extends ChangeNotifier {
     };
   };
 
+  /** Whether a session token is stored on the phone, once the store has been read. */
+  readonly hasStoredToken = async (): Promise<boolean> => {
+    await this.api.ready;
+    return this.api.hasToken;
+  };
+
   readonly bootstrap = async (): Promise<void> => {
     this.loading = true;
     this.startupError = null;

@@ -208,6 +208,26 @@ describe("GateScreen", () => {
     expect(auth.bootstrap).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "with a stored token (%s) fetches the holders' code beside the token check, before it answers",
+    async (stored, calls) => {
+      const auth = new FakeAuth();
+      auth.hasStoredToken.mockResolvedValue(stored);
+      // The profile never answers here: whatever is fetched is fetched beside the check.
+      auth.bootstrap.mockImplementation(() => new Promise(() => {}));
+      const { registry } = renderWithHolders(<GateScreen />, { auth });
+      const homeHolders = vi.fn(async () => () => {});
+      registry.registerLater(homeHolders);
+      await frame();
+      await placesLoaded();
+      expect(auth.bootstrap).toHaveBeenCalledTimes(1);
+      expect(homeHolders).toHaveBeenCalledTimes(calls);
+    },
+  );
+
   it("fetches the home's code only after the sign-in screen has faded in and the phone is idle", async () => {
     const auth = new FakeAuth();
     const { registry } = renderWithHolders(<GateScreen />, { auth });

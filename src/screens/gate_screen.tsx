@@ -8,7 +8,7 @@ import { useMounted } from "../widgets/use_mounted";
 import { Spinner } from "../widgets/spinner";
 import { PillButton } from "../widgets/pill_button";
 import { AppLogo } from "../widgets/app_logo";
-import { HomeShellPlace, LoginPlace, prefetchHome, SetupPlace } from "./places";
+import { HomeShellPlace, LoginPlace, prefetchHome, prefetchHomeNow, SetupPlace } from "./places";
 import styles from "./gate_screen.module.css";
 
 /** What the gate shows; each place keeps one identity so a redraw that picks it again keeps its state. */
@@ -63,6 +63,10 @@ export function GateScreen() {
 
   // The holders are the same instances for the whole run.
   const check = () => {
+    // Beside the token check, not after it: the home's code then arrives while the profile is asked for.
+    void auth.hasStoredToken().then((stored) => {
+      if (stored && isMounted()) prefetchHomeNow(registry);
+    });
     void auth.bootstrap().then(() => {
       if (auth.merchant !== null && isMounted()) listenBoardWhenReady(registry, isMounted);
     });

@@ -230,6 +230,12 @@ export const CustomerInsightsPlace = within(customers, { session: true });
 export const CouponManagementPlace = within(coupons, { session: true });
 export const ShopEditorPlace = within(shopEditor, { session: true });
 
+/** The home's code and the holders', fetched at once: a stored session usually opens on the home. */
+export function prefetchHomeNow(registry: HolderRegistry): void {
+  registry.whenReady().catch(() => {});
+  homeShell.prefetch();
+}
+
 /**
  * The home's code, fetched while the merchant is still signing in, so the board does not wait for it. It
  * waits for the sign-in screen's own code, so on a slow network the screen being shown is never slowed.

@@ -290,6 +290,21 @@ export class ApiClient {
   }
 
   /**
+   * A GET whose body is read by `read` instead of here (the board's, off the main thread); the token, the
+   * time-outs, the 401 rule and the envelope rule are applied here all the same. `read` answers the envelope
+   * without its data, or the body itself when it is not a JSON object.
+   */
+  async getRead<T>(
+    path: string,
+    read: (bytes: Uint8Array, contentType: string | null) => Promise<{ envelope: unknown; value: T }>,
+  ): Promise<T> {
+    const response = await this._send("GET", path, {});
+    const { envelope, value } = await read(response.bytes, response.headers.get("content-type"));
+    this._unwrap(envelope);
+    return value;
+  }
+
+  /**
    * The body's raw bytes; no envelope, so this never raises ApiException. With `onProgress` the body is read
    * part by part and reported, and its time-out fits its size: it runs out only when nothing has arrived for
    * the usual time-out, so a large file on a slow line is not cut off while it keeps coming.

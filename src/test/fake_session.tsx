@@ -32,6 +32,7 @@ export class FakeAuth extends ChangeNotifier {
   }
 
   bootstrap = vi.fn(async () => {});
+  hasStoredToken = vi.fn(async () => false);
   sendCode = vi.fn(async (_phone: string, _scene: "login" | "register"): Promise<string | null> => null);
   login = vi.fn(async (_phone: string, _code: string) => false);
   register = vi.fn(async (_phone: string, _code: string, _invite: string) => false);

@@ -1,0 +1,68 @@
+// The page's main-thread work, from a Chromium trace: what a frame budget is really spent on, beside the
+// wall-clock spans the other probes give (which also hold the worker's reading and the network).
+import type { Browser, Page } from "@playwright/test";
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+export interface MainThreadTrace {
+  /** Main-thread tasks of the page, in the page's clock (ms). */
+  tasks: { start: number; end: number }[];
+}
+
+const SYNC = "bench-clock:";
+
+/** Runs `during` with a trace on; answers the page's main-thread tasks in the page's own clock. */
+export async function traceMainThread(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+): Promise<MainThreadTrace> {
+  await browser.startTracing(page, {
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "blink.user_timing",
+      "__metadata",
+    ],
+  });
+  await page.evaluate((prefix) => performance.mark(`${prefix}${performance.now()}`), SYNC);
+  await during();
+  const buffer = await browser.stopTracing();
+  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const sync = events.find((e) => e.name.startsWith(SYNC));
+  if (!sync) throw new Error("the trace holds no clock mark");
+  const offsetUs = sync.ts - Number(sync.name.slice(SYNC.length)) * 1000;
+  const main = events.find(
+    (e) =>
+      e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === sync.pid,
+  );
+  const tid = main?.tid ?? sync.tid;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === "X" && e.name === "RunTask" && e.pid === sync.pid && e.tid === tid && e.dur !== undefined,
+    )
+    .map((e) => ({ start: (e.ts - offsetUs) / 1000, end: (e.ts + e.dur! - offsetUs) / 1000 }));
+  return { tasks };
+}
+
+/** Main-thread time spent in tasks that overlap [from, to], counting only the overlap (ms). */
+export function busyBetween(trace: MainThreadTrace, from: number, to: number): number {
+  return trace.tasks.reduce((sum, t) => sum + Math.max(0, Math.min(t.end, to) - Math.max(t.start, from)), 0);
+}
+
+/** The longest single task that overlaps [from, to] (ms). */
+export function longestTaskBetween(trace: MainThreadTrace, from: number, to: number): number {
+  return trace.tasks
+    .filter((t) => t.end > from && t.start < to)
+    .reduce((longest, t) => Math.max(longest, t.end - t.start), 0);
+}

@@ -616,7 +616,7 @@ describe("BoardProvider one load at a time", () => {
       board.load({ silent: true }),
     ].map((p) => p.then(() => followed++));
     await settle();
-    expect(service.ops()).toEqual(["board"]);
+    expect(service.ops()).toEqual(["board", "serviceCalls"]);
     release();
     await first;
     await Promise.all(more);
@@ -665,7 +665,8 @@ describe("BoardProvider one load at a time", () => {
     releaseSilent();
     await settle();
     expect(board.loading).toBe(true);
-    expect(service.ops()).toEqual(["board", "serviceCalls", "board"]);
+    // The board and its calls are read together, each time.
+    expect(service.ops()).toEqual(["board", "serviceCalls", "board", "serviceCalls"]);
     releaseLoud();
     await refresh;
     expect(board.loading).toBe(false);

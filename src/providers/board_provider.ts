@@ -224,7 +224,12 @@ export class BoardProvider extends MerchantHolder {
     return this.trackLoad(
       async (fresh) => {
         const shown = this.bySource;
-        const board = await fresh(this.service.board((source) => shown.get(source)));
+        // Both reads at once: the board is drawn one round trip after the event, not two.
+        const boardRead = this.service.board((source) => shown.get(source));
+        const callsRead = this.service.serviceCalls();
+        // Read below, or left unread when the board read fails; never an unhandled rejection.
+        callsRead.catch(() => {});
+        const board = await fresh(boardRead);
         const { tables, bySource } = keepUnchanged(this.bySource, board);
         this.tables = tables;
         this.bySource = bySource;
@@ -232,7 +237,7 @@ export class BoardProvider extends MerchantHolder {
         this.summary = board.summary;
         this.lastLoadedAt = this.now();
         try {
-          this.calls = await fresh(this.service.serviceCalls());
+          this.calls = await fresh(callsRead);
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
           this.calls = [];

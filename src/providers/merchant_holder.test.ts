@@ -51,6 +51,8 @@ const holdOn =
     const reached = async () => {
       for (let i = 0; i < 50 && !made(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
       if (!made()) throw new Error(`${op} was never asked`);
+      // Answers not held arrive meanwhile, each in its own task as a phone's answers do.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     };
     return { release, reached };
   };

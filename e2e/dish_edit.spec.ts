@@ -81,7 +81,7 @@ test.describe("editing and deleting dishes", () => {
     expect([stored?.price, stored?.category_name]).toEqual([52, "热菜"]);
   });
 
-  test("a typed new category is made, and a refused save reopens the form as it was typed", async ({
+  test("a typed new category is made, and a refused save keeps the form open as it was typed", async ({
     page,
     service,
   }) => {
@@ -100,7 +100,7 @@ test.describe("editing and deleting dishes", () => {
     await form.getByLabel("价格", { exact: true }).fill("36.5");
     await form.getByLabel("分类", { exact: true }).fill("秋季新品");
     await form.getByRole("button", { name: "保存修改" }).click();
-    await expect(messageBar(page)).toHaveText("菜名已被使用");
+    await expect(form.getByRole("alert")).toHaveText("菜名已被使用");
     await expect(form.getByLabel("菜名", { exact: true })).toHaveValue("宫保鸡丁（大份）");
     await expect(form.getByLabel("价格", { exact: true })).toHaveValue("36.5");
     await expect(form.getByLabel("分类", { exact: true })).toHaveValue("秋季新品");

@@ -172,6 +172,7 @@ test.describe("answers of the shop before", () => {
 
     await tab(page, "店铺").click();
     await shopPanel(page).getByRole("button", { name: "退出登录" }).click();
+    await page.getByRole("dialog", { name: "退出登录？" }).getByRole("button", { name: "退出" }).click();
     await expect(page.getByRole("heading", { name: "欢迎回来" })).toBeVisible();
     // The home slides away with the first shop's last frames; the watch starts once none is on show.
     await page.waitForFunction(() =>

@@ -100,7 +100,8 @@ describe("OrdersPage", () => {
   it("loads once after its first frame, showing a spinner instead of the empty text meanwhile", async () => {
     const { service } = setup();
     const release = service.hold("board");
-    await waitFor(() => expect(service.ops()).toEqual(["board"]));
+    // The board and its calls are asked for together; the board's answer is held.
+    await waitFor(() => expect(service.ops()).toEqual(["board", "serviceCalls"]));
     expect(within(tablesRegion()).getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText("当前没有进行中的桌台")).not.toBeInTheDocument();
     expect(refreshButton()).toBeDisabled();

@@ -605,6 +605,23 @@ describe("BoardProvider identity across reloads", () => {
 });
 
 describe("BoardProvider one load at a time", () => {
+  it("the home's first load joins the read started at sign-in instead of reading the board twice", async () => {
+    const { service, board } = setup();
+    const release = service.hold("board");
+    const started = board.load({ silent: true });
+    const joined = board.loadOrJoin();
+    expect(board.loading).toBe(true);
+    await settle();
+    release();
+    await Promise.all([started, joined]);
+    expect(service.ops()).toEqual(["board", "serviceCalls"]);
+    expect(board.loading).toBe(false);
+    expect(board.loaded).toBe(true);
+    // With nothing under way it reads, as a load does.
+    await board.loadOrJoin();
+    expect(service.ops()).toEqual(["board", "serviceCalls", "board", "serviceCalls"]);
+  });
+
   it("loads asked for while one runs wait for exactly one more read", async () => {
     const { service, board } = setup();
     const release = service.hold("board");

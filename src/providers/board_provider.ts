@@ -150,6 +150,20 @@ export class BoardProvider extends MerchantHolder {
     return this.loads.run();
   };
 
+  /**
+   * The first read of the home just shown: it joins the read started when the session was confirmed, if
+   * that one is still under way, rather than asking for the whole board a second time; else it starts one.
+   * The spinner shows either way.
+   */
+  readonly loadOrJoin = (): Promise<void> => {
+    if (!this.loads.running) return this.load();
+    if (!this.loading) {
+      this.loading = true;
+      this.notify();
+    }
+    return this.loads.join();
+  };
+
   readonly listenWs = (): void => {
     this.cancelSubscriptions();
     this.subscriptions.push(this.ws.events.listen(this.onWsEvent));

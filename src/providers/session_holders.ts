@@ -19,6 +19,12 @@ export function registerSessionHolders(registry: HolderRegistry): void {
     .register(CouponProvider, () => new CouponProvider());
 }
 
+/**
+ * Board events are handled from now on, and the board is read at once: beside the home's first draw
+ * rather than after it, so the board is there when the home is.
+ */
 export function listenBoard(registry: HolderRegistry): void {
-  registry.get(BoardProvider).listenWs();
+  const board = registry.get(BoardProvider);
+  board.listenWs();
+  if (!board.loaded) void board.load({ silent: true });
 }

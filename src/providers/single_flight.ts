@@ -22,6 +22,11 @@ export class SingleFlight {
     return this.followUp;
   }
 
+  /** Resolves once the run under way has finished, or, with none under way, once a new one has. */
+  join(): Promise<void> {
+    return this.inFlight ?? this.start();
+  }
+
   private start(): Promise<void> {
     const run: Promise<void> = this.task().finally(() => {
       if (this.inFlight === run) this.inFlight = null;

@@ -58,6 +58,9 @@ export class FakeBoard extends ChangeNotifier {
   load = vi.fn(async (_options?: { silent?: boolean }) => {
     this.log.push("load");
   });
+  loadOrJoin = vi.fn(async () => {
+    this.log.push("loadOrJoin");
+  });
   waitingCount = 0;
 
   /** What the tab badge counts, changed as the real holder would, with a notification. */

@@ -33,12 +33,34 @@ afterEach(() => {
 const tab = (name: string) => screen.getByRole("tab", { name });
 
 describe("HomeScreen", () => {
-  it("starts realtime handling and then a board load right after its first frame", async () => {
+  it("starts realtime handling and then a board load (or joins one under way) right after its first frame", async () => {
     const board = new FakeBoard();
     renderWithHolders(<HomeScreen />, { board });
     expect(board.log).toEqual([]);
     await act(() => vi.advanceTimersByTime(20));
-    expect(board.log).toEqual(["listenWs", "load"]);
+    expect(board.log).toEqual(["listenWs", "loadOrJoin"]);
+  });
+
+  it("draws the menu and the board first, the other pages once the phone is idle, or at once when chosen", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    const order = ["菜品", "接单", "数据", "店铺"];
+    const panel = (name: string) => document.getElementById(`home-page-${order.indexOf(name)}`)!;
+    const { unmount } = renderWithHolders(<HomeScreen />);
+    expect(panel("菜品")).not.toBeEmptyDOMElement();
+    expect(panel("接单")).toHaveTextContent("orders 0");
+    expect(panel("数据")).toBeEmptyDOMElement();
+    expect(panel("店铺")).toBeEmptyDOMElement();
+    await act(() => vi.advanceTimersByTime(300));
+    expect(panel("数据")).not.toBeEmptyDOMElement();
+    expect(panel("店铺")).not.toBeEmptyDOMElement();
+    unmount();
+
+    renderWithHolders(<HomeScreen />);
+    act(() => tab("店铺").click());
+    expect(panel("店铺")).not.toBeEmptyDOMElement();
+    expect(panel("数据")).toBeEmptyDOMElement();
   });
 
   it("opens on 菜品 with the four tabs in order and only the current one inverted", () => {

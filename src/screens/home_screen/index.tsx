@@ -28,6 +28,22 @@ const ordersTab = 1;
 export function HomeScreen() {
   const board = useHolderOnce(BoardProvider);
   const [current, setCurrent] = useState(0);
+  // The page on show and the board are drawn first; the others once the phone is idle after that, or at
+  // once when chosen, so a morning start is not held up by pages nobody looks at yet.
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([0, ordersTab]));
+  useEffect(() => {
+    const all = () => setDrawn(new Set(tabs.map((_, i) => i)));
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(all, { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = window.setTimeout(all, 300);
+    return () => window.clearTimeout(timer);
+  }, []);
+  const choose = (index: number) => {
+    setDrawn((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
+    setCurrent(index);
+  };
   // Messages float above the tabs, never over them: a tap on "数据" must reach the tab.
   const tabBar = useRef<HTMLElement>(null);
   useMessageClearance(tabBar);
@@ -35,7 +51,7 @@ export function HomeScreen() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       board.listenWs();
-      void board.load();
+      void board.loadOrJoin();
     });
     return () => cancelAnimationFrame(frame);
   }, [board]);
@@ -57,7 +73,7 @@ export function HomeScreen() {
             role="tabpanel"
             hidden={index !== current}
           >
-            <Page />
+            {drawn.has(index) && <Page />}
           </section>
         ))}
       </div>
@@ -73,7 +89,7 @@ export function HomeScreen() {
               aria-controls={`home-page-${index}`}
               aria-describedby={index === ordersTab ? waitingBadgeId : undefined}
               className={selected ? `${styles.tab} ${styles.current}` : styles.tab}
-              onClick={() => setCurrent(index)}
+              onClick={() => choose(index)}
             >
               <Icon size={20} strokeWidth={2.2} aria-hidden />
               <span className={styles.tabLabel}>{label}</span>

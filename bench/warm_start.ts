@@ -134,11 +134,6 @@ async function main(): Promise<void> {
         };
       }, TABLES);
       if (process.env.WARM_TIMELINE) console.log(`${timeline.join("\n")}\nboard ${boardAt} socket ${authAt}`);
-      console.log(
-        (await page.evaluate(() => (window as unknown as { __timeline: string[] }).__timeline)).join("\n"),
-        boardAt,
-        authAt,
-      );
       if (!controlled) throw new Error("the worker did not control the warm start");
       boards.push(boardAt);
       sockets.push(authAt);

@@ -164,6 +164,11 @@ export class BoardProvider extends MerchantHolder {
     return this.loads.join();
   };
 
+  /** A quiet first read, unless the board has been read since the session began or a read is under way. */
+  readonly readIfUnread = (): void => {
+    if (!this.loaded && !this.loads.running) void this.load({ silent: true });
+  };
+
   readonly listenWs = (): void => {
     this.cancelSubscriptions();
     this.subscriptions.push(this.ws.events.listen(this.onWsEvent));

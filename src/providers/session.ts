@@ -20,3 +20,19 @@ export function listenBoardWhenReady(registry: HolderRegistry, stillWanted: () =
     })
     .catch(() => {});
 }
+
+/**
+ * A stored session usually opens on the home: its board is read beside the token check, once the board's
+ * code is here, so it is on the way while the profile is asked for and the home is drawn. The read goes
+ * out with the stored token: a refused token ends in the sign-in screen as the check itself does, and the
+ * answer is that token's own shop.
+ */
+export function readBoardEarly(registry: HolderRegistry, stillWanted: () => boolean): void {
+  void registry
+    .whenReady()
+    .then(load)
+    .then((m) => {
+      if (stillWanted()) m.readBoardSoon(registry);
+    })
+    .catch(() => {});
+}

@@ -24,7 +24,11 @@ export function registerSessionHolders(registry: HolderRegistry): void {
  * rather than after it, so the board is there when the home is.
  */
 export function listenBoard(registry: HolderRegistry): void {
-  const board = registry.get(BoardProvider);
-  board.listenWs();
-  if (!board.loaded) void board.load({ silent: true });
+  registry.get(BoardProvider).listenWs();
+  readBoardSoon(registry);
+}
+
+/** Starts the board's first read, unless it has one already or one is under way. */
+export function readBoardSoon(registry: HolderRegistry): void {
+  registry.get(BoardProvider).readIfUnread();
 }

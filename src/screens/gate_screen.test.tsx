@@ -93,6 +93,22 @@ describe("GateScreen", () => {
     expect(second.board.listenWs).not.toHaveBeenCalled();
   });
 
+  it("with a stored token reads the board beside the check, and drops it when the token is refused", async () => {
+    const auth = new FakeAuth();
+    auth.hasStoredToken.mockResolvedValue(true);
+    let answer!: () => void;
+    auth.bootstrap.mockImplementation(
+      () => new Promise<void>((resolve) => (answer = () => (auth.set({ loading: false }), resolve()))),
+    );
+    const { board } = renderWithHolders(<GateScreen />, { auth });
+    await frame();
+    await boardCodeLoaded();
+    // The profile has not answered, and the board is on its way already.
+    expect(board.log).toEqual(["readIfUnread"]);
+    await act(async () => answer());
+    expect(board.log).toEqual(["readIfUnread", "reset"]);
+  });
+
   it("does not listen when it has gone before the check finished", async () => {
     const auth = new FakeAuth();
     let finish = () => {};

@@ -3,7 +3,7 @@ import { timing } from "../config/theme";
 import { useRegistry } from "../providers/registry";
 import { useHolder } from "../providers/use_holder";
 import { AuthProvider } from "../providers/auth_provider";
-import { listenBoardWhenReady } from "../providers/session";
+import { listenBoardWhenReady, readBoardEarly } from "../providers/session";
 import { useMounted } from "../widgets/use_mounted";
 import { Spinner } from "../widgets/spinner";
 import { PillButton } from "../widgets/pill_button";
@@ -65,10 +65,15 @@ export function GateScreen() {
   const check = () => {
     // Beside the token check, not after it: the home's code then arrives while the profile is asked for.
     void auth.hasStoredToken().then((stored) => {
-      if (stored && isMounted()) prefetchHomeNow(registry);
+      if (!stored || !isMounted()) return;
+      prefetchHomeNow(registry);
+      readBoardEarly(registry, isMounted);
     });
     void auth.bootstrap().then(() => {
-      if (auth.merchant !== null && isMounted()) listenBoardWhenReady(registry, isMounted);
+      if (!isMounted()) return;
+      if (auth.merchant !== null) listenBoardWhenReady(registry, isMounted);
+      // A refused token may have had its board read early: nothing of it stays for the next sign-in.
+      else if (auth.startupError === null) registry.resetAll();
     });
   };
 

@@ -61,6 +61,12 @@ export class FakeBoard extends ChangeNotifier {
   loadOrJoin = vi.fn(async () => {
     this.log.push("loadOrJoin");
   });
+  readIfUnread = vi.fn(() => {
+    this.log.push("readIfUnread");
+  });
+  override reset = vi.fn(() => {
+    this.log.push("reset");
+  });
   waitingCount = 0;
 
   /** What the tab badge counts, changed as the real holder would, with a notification. */

@@ -78,6 +78,9 @@ test.describe("figures that agree", () => {
     await service.reset("stats");
     await service.signIn(page);
     await service.post("/__test/answer-delay", { ms: 4000 });
+    // The board is read beside the token check, so it could come with the profile: it is held until the
+    // counters have been seen without it.
+    await service.post("/__test/hold", { paths: ["/api/merchant/board"] });
     try {
       await page.reload();
       const tabs = page.getByRole("tablist", { name: "主页" });
@@ -87,6 +90,8 @@ test.describe("figures that agree", () => {
         await expect(boardFigure(page, label)).toHaveText(`—${label}`);
       await expect(ordersPanel(page).getByText("当前没有进行中的桌台")).toHaveCount(0);
       await snap(page, "placeholders_board");
+      await service.post("/__test/stop-holding", {});
+      await service.post("/__test/release", {});
       await page.getByRole("tab", { name: "数据" }).click();
       for (const label of ["今日营业额", "今日订单", "客单价", "顾客数"])
         await expect(statsFigure(page, label)).toHaveText(`—${label}`);
@@ -101,6 +106,8 @@ test.describe("figures that agree", () => {
       await expect(statsPanel(page).getByRole("img", { name: "热销菜品加载中" })).toHaveCount(0);
     } finally {
       await service.post("/__test/answer-delay", { ms: 0 });
+      await service.post("/__test/stop-holding", {});
+      await service.post("/__test/release", {});
     }
   });
 

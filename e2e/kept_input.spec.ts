@@ -154,7 +154,14 @@ test.describe("the recognition review", () => {
     const review = page.getByRole("dialog", { name: "确认识别结果" });
     await expect(review.getByRole("listitem")).toHaveCount(1);
     const title = review.getByRole("heading", { name: "确认识别结果" });
-    const box = (await title.boundingBox())!;
+    // The sheet slides in; the drag starts from where its title has come to rest.
+    let box = (await title.boundingBox())!;
+    for (let i = 0; i < 30; i++) {
+      await page.waitForTimeout(100);
+      const now = (await title.boundingBox())!;
+      if (now.y === box.y) break;
+      box = now;
+    }
     const drag = async () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();

@@ -38,7 +38,7 @@ import {
   shownBoard,
 } from "./board/probes";
 import { figures, printFigures, printRatio, ratio } from "./board/stats";
-import { busyBetween, longestTaskBetween, traceMainThread } from "./board/main_thread";
+import { busyBetween, longestTaskBetween, selfTimeBetween, traceMainThread } from "./board/main_thread";
 
 const RESULTS = path.join(ROOT, "bench", "results");
 const EVENT_TABLES = 50;
@@ -182,6 +182,12 @@ async function main(): Promise<void> {
     });
     // The main thread's share of each update: what must fit in a frame for the page never to stutter.
     const redrawWork = redrawSpans.map((s) => busyBetween(redrawTrace, s.answerAt, s.paintedAt));
+    if (process.env.BENCH_BREAKDOWN) {
+      const windows = redrawSpans.map((s) => ({ from: s.answerAt, to: s.paintedAt }));
+      console.log("  where the updates' main-thread time went (ms per update):");
+      for (const [name, ms] of selfTimeBetween(redrawTrace, windows).slice(0, 15))
+        console.log(`    ${name.padEnd(36)} ${(ms / windows.length).toFixed(2)}`);
+    }
 
     console.log("first draw of the 200-table board ...");
     const firstDraws: number[] = [];
@@ -202,6 +208,11 @@ async function main(): Promise<void> {
       });
       firstDraws.push(draw.firstFrame);
       firstDrawWork.push(busyBetween(trace, draw.answerAt, draw.firstAt));
+      if (process.env.BENCH_BREAKDOWN && i === FIRST_DRAW_RUNS - 1) {
+        console.log("  where the last first draw's main-thread time went (ms):");
+        for (const [name, ms] of selfTimeBetween(trace, [{ from: draw.answerAt, to: draw.firstAt }]).slice(0, 15))
+          console.log(`    ${name.padEnd(36)} ${ms.toFixed(2)}`);
+      }
       completeDraws.push(draw.complete);
       await sleep(300);
     }

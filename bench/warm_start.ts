@@ -100,6 +100,12 @@ async function main(): Promise<void> {
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", NETWORK);
       const release = await throttleWorkers(browser);
+      // WARM_TRACE=1 keeps a trace of the last run, for reading where its time went.
+      const tracing = process.env.WARM_TRACE && i === RUNS - 1;
+      if (tracing)
+        await browser.startTracing(page, {
+          categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "loading", "v8", "toplevel", "__metadata"],
+        });
       await page.goto("/", { waitUntil: "commit" });
       const { boardAt, authAt, controlled, timeline } = await page.evaluate(async (tables) => {
         const cards = () =>
@@ -133,6 +139,11 @@ async function main(): Promise<void> {
           timeline,
         };
       }, TABLES);
+      if (tracing) {
+        const trace = await browser.stopTracing();
+        await fs.mkdir(path.join(ROOT, "bench", "results"), { recursive: true });
+        await fs.writeFile(path.join(ROOT, "bench", "results", "warm-trace.json"), trace);
+      }
       if (process.env.WARM_TIMELINE) console.log(`${timeline.join("\n")}\nboard ${boardAt} socket ${authAt}`);
       if (!controlled) throw new Error("the worker did not control the warm start");
       boards.push(boardAt);

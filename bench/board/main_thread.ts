@@ -16,6 +16,8 @@ interface TraceEvent {
 export interface MainThreadTrace {
   /** Main-thread tasks of the page, in the page's clock (ms). */
   tasks: { start: number; end: number }[];
+  /** Every complete main-thread event, for telling where a task's time went. */
+  events: { name: string; start: number; end: number }[];
 }
 
 const SYNC = "bench-clock:";
@@ -32,6 +34,8 @@ export async function traceMainThread(
       "disabled-by-default-devtools.timeline",
       "blink.user_timing",
       "__metadata",
+      // Only when asked: they name the work that the timeline leaves to its tasks, and cost time themselves.
+      ...(process.env.BENCH_BREAKDOWN ? ["blink", "loading", "v8", "toplevel"] : []),
     ],
   });
   await page.evaluate((prefix) => performance.mark(`${prefix}${performance.now()}`), SYNC);
@@ -46,13 +50,42 @@ export async function traceMainThread(
       e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === sync.pid,
   );
   const tid = main?.tid ?? sync.tid;
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === "X" && e.name === "RunTask" && e.pid === sync.pid && e.tid === tid && e.dur !== undefined,
-    )
-    .map((e) => ({ start: (e.ts - offsetUs) / 1000, end: (e.ts + e.dur! - offsetUs) / 1000 }));
-  return { tasks };
+  const complete = events
+    .filter((e) => e.ph === "X" && e.pid === sync.pid && e.tid === tid && e.dur !== undefined)
+    .map((e) => ({ name: e.name, start: (e.ts - offsetUs) / 1000, end: (e.ts + e.dur! - offsetUs) / 1000 }));
+  const tasks = complete.filter((e) => e.name === "RunTask").map(({ start, end }) => ({ start, end }));
+  return { tasks, events: complete };
+}
+
+/**
+ * Self time by event name over the windows (ms, summed), largest first: where the main thread's share of
+ * an update went. Nested events are subtracted from their parent, so the figures add up to the busy time.
+ */
+export function selfTimeBetween(
+  trace: MainThreadTrace,
+  windows: readonly { from: number; to: number }[],
+): [string, number][] {
+  const totals = new Map<string, number>();
+  for (const { from, to } of windows) {
+    const inside = trace.events
+      .filter((e) => e.end > from && e.start < to)
+      .sort((a, b) => a.start - b.start || b.end - a.end);
+    const open: { name: string; end: number; child: number; own: number }[] = [];
+    const close = (until: number) => {
+      while (open.length > 0 && open.at(-1)!.end <= until) {
+        const done = open.pop()!;
+        totals.set(done.name, (totals.get(done.name) ?? 0) + done.own - done.child);
+        if (open.length > 0) open.at(-1)!.child += done.own;
+      }
+    };
+    for (const e of inside) {
+      close(e.start);
+      const own = Math.max(0, Math.min(e.end, to) - Math.max(e.start, from));
+      open.push({ name: e.name, end: e.end, child: 0, own });
+    }
+    close(Infinity);
+  }
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
 }
 
 /** Main-thread time spent in tasks that overlap [from, to], counting only the overlap (ms). */

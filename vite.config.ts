@@ -60,7 +60,8 @@ export default defineConfig({
   // Every browser the shop runs on preloads modules itself; the polyfill would only weigh on the first screen.
   build: {
     outDir: "dist",
-    sourcemap: false,
+    // Maps only when asked (reading a profile of the built app); the shipped app carries none.
+    sourcemap: Boolean(process.env.BUILD_SOURCEMAP),
     manifest: true,
     modulePreload: { polyfill: false },
     // The diners' page behind the sticker is its own small entry; it shares no code with the merchant app.

@@ -210,7 +210,10 @@ async function main(): Promise<void> {
       firstDrawWork.push(busyBetween(trace, draw.answerAt, draw.firstAt));
       if (process.env.BENCH_BREAKDOWN && i === FIRST_DRAW_RUNS - 1) {
         console.log("  where the last first draw's main-thread time went (ms):");
-        for (const [name, ms] of selfTimeBetween(trace, [{ from: draw.answerAt, to: draw.firstAt }]).slice(0, 15))
+        for (const [name, ms] of selfTimeBetween(trace, [{ from: draw.answerAt, to: draw.firstAt }]).slice(
+          0,
+          15,
+        ))
           console.log(`    ${name.padEnd(36)} ${ms.toFixed(2)}`);
       }
       completeDraws.push(draw.complete);

@@ -5,6 +5,7 @@
 // whose own fetches the page's emulation does not slow. The demo shop grown to 50 tables.
 import { chromium, type Browser, type CDPSession } from "@playwright/test";
 import fs from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { reloadUnderWorker } from "../e2e/support/app_shell";
 import {
@@ -104,8 +105,23 @@ async function main(): Promise<void> {
       const tracing = process.env.WARM_TRACE && i === RUNS - 1;
       if (tracing)
         await browser.startTracing(page, {
-          categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "loading", "v8", "toplevel", "__metadata"],
+          categories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "blink.user_timing",
+            "loading",
+            "v8",
+            "toplevel",
+            "__metadata",
+          ],
         });
+      // WARM_PROFILE=1 keeps a CPU profile of the last run (build with BUILD_SOURCEMAP=1 to read it).
+      const profiling = process.env.WARM_PROFILE && i === RUNS - 1;
+      if (profiling) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+        await cdp.send("Profiler.start");
+      }
       await page.goto("/", { waitUntil: "commit" });
       const { boardAt, authAt, controlled, timeline } = await page.evaluate(async (tables) => {
         const cards = () =>
@@ -139,6 +155,15 @@ async function main(): Promise<void> {
           timeline,
         };
       }, TABLES);
+      if (profiling) {
+        // Beside the build it was taken of, outside the project, so no tool reads the built code as ours.
+        const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+        const out = path.join(os.tmpdir(), "hezhan-warm-profile");
+        await fs.rm(out, { recursive: true, force: true });
+        await fs.cp(service.clientDir, path.join(out, "client"), { recursive: true });
+        await fs.writeFile(path.join(out, "warm.cpuprofile"), JSON.stringify(profile));
+        console.log(`profile written to ${out}`);
+      }
       if (tracing) {
         const trace = await browser.stopTracing();
         await fs.mkdir(path.join(ROOT, "bench", "results"), { recursive: true });

@@ -1,0 +1,86 @@
+import { render } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useFlip } from "./use_flip";
+
+const ROW = 100;
+
+function List({ keys, text = "" }: { keys: string[]; text?: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFlip(ref, keys);
+  return (
+    <div ref={ref} data-list>
+      {keys.map((k) => (
+        <div key={k} data-key={k}>
+          {k}
+          {text}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+let reads = 0;
+const animated: { key: string; dy: number }[] = [];
+
+beforeEach(() => {
+  reads = 0;
+  animated.length = 0;
+  // A row's top follows its place among its siblings, as a laid-out column would.
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+    reads++;
+    const parent = this.parentElement;
+    const top = this.hasAttribute("data-list") || !parent ? 0 : [...parent.children].indexOf(this) * ROW;
+    return { top, bottom: top + ROW, left: 0, right: 390, width: 390, height: ROW, x: 0, y: top } as DOMRect;
+  });
+  Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
+  (Element.prototype as unknown as { animate: unknown }).animate = function (
+    this: HTMLElement,
+    frames: Keyframe[],
+  ) {
+    const dy = Number(/translateY\((-?\d+)px\)/.exec(String(frames[0]!.transform))![1]);
+    animated.push({ key: this.dataset.key!, dy });
+    return {} as Animation;
+  };
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (Element.prototype as unknown as { animate?: unknown }).animate;
+});
+
+describe("useFlip", () => {
+  it.each([
+    ["a first draw", null, ["a", "b", "c"]],
+    ["a change in place", ["a", "b", "c"], ["a", "b", "c"]],
+    ["a table added at the end", ["a", "b"], ["a", "b", "c"]],
+  ])("reads no layout and moves nothing for %s", (_label, first, next) => {
+    const view = render(<List keys={first ?? next} />);
+    reads = 0;
+    view.rerender(<List keys={next} text="!" />);
+    if (first === null) view.rerender(<List keys={next} text="?" />);
+    expect(reads).toBe(0);
+    expect(animated).toEqual([]);
+  });
+
+  it("slides each card that changed places from where it was", () => {
+    const view = render(<List keys={["a", "b", "c", "d"]} />);
+    view.rerender(<List keys={["c", "a", "b", "d"]} />);
+    // c climbed two rows; a and b each went one down; d stayed.
+    expect(animated.sort((x, y) => x.key.localeCompare(y.key))).toEqual([
+      { key: "a", dy: -ROW },
+      { key: "b", dy: -ROW },
+      { key: "c", dy: 2 * ROW },
+    ]);
+  });
+
+  it("leaves alone cards off screen before and after", () => {
+    const keys = Array.from({ length: 30 }, (_, i) => `t${i}`);
+    const view = render(<List keys={keys} />);
+    // t25 and t26 swap far below the fold (rows at 2500 and 2600 px).
+    const swapped = [...keys];
+    [swapped[25], swapped[26]] = [swapped[26]!, swapped[25]!];
+    view.rerender(<List keys={swapped} />);
+    expect(animated).toEqual([]);
+  });
+});

@@ -167,8 +167,8 @@ describe("bootstrap", () => {
     expect(provider.error).toBeNull();
     expect(api.token).toBeNull();
     expect(await store.read("token")).toBeNull();
-    // The 401 came before anyone was signed in: no sign-out, no channel.
-    expect(ws.calls).toEqual([]);
+    // The 401 came before anyone was signed in: no sign-out; the channel opened beside the check is closed.
+    expect(ws.calls).toEqual(["connect not-a-token", "disconnect"]);
   });
 
   it("waits for the stored token when asked straight after the client is made", async () => {
@@ -207,7 +207,7 @@ describe("bootstrap", () => {
     await provider.bootstrap();
     expect(provider.merchant).toBeNull();
     expect(await store.read("token")).toBeNull();
-    expect(ws.calls).toEqual([]);
+    expect(ws.calls).toEqual([`connect ${reset.token}`, "disconnect"]);
   });
 });
 
@@ -245,7 +245,8 @@ describe("bootstrap when the service cannot be reached", () => {
     expect(provider.startupError).toBe(message);
     expect(api.token).toBe(reset.token);
     expect(await store.read("token")).toBe(reset.token);
-    expect(ws.calls).toEqual([]);
+    // No session yet: the channel opened beside the check does not stay open.
+    expect(ws.calls).toEqual([`connect ${reset.token}`, "disconnect"]);
   });
 
   it("a retry once the service answers signs in with the kept token and clears the message", async () => {
@@ -261,7 +262,7 @@ describe("bootstrap when the service cannot be reached", () => {
     expect(provider.startupError).toBeNull();
     expect(provider.loading).toBe(false);
     expect(provider.merchant?.phone).toBe(DEMO_PHONE);
-    expect(ws.calls).toEqual([`connect ${reset.token}`]);
+    expect(ws.calls).toEqual([`connect ${reset.token}`, "disconnect", `connect ${reset.token}`]);
   });
 });
 

@@ -97,10 +97,14 @@ export class AuthProvider extends ChangeNotifier {
     // The stored token is read asynchronously when the client is made; ask only after that.
     await this.api.ready;
     if (this.api.hasToken) {
+      // The socket opens beside the check rather than after it: its handshake and its own sign-in are two
+      // round trips a morning start need not wait for. The service judges the token there too.
+      this.ws.connect(this.api.token ?? "");
       try {
         this.merchant = await this.authService.profile();
-        this.ws.connect(this.api.token ?? "");
       } catch (e) {
+        // Until the check passes there is no session for the socket to serve; a retry opens it again.
+        await this.ws.disconnect();
         if (keepsStoredToken(e)) {
           // No connection, a time-out or a 5xx says nothing about the token: keep it, and stay checking.
           this.startupError = sessionFailureMessage(e);

@@ -1,3 +1,5 @@
+import { ApiClient } from "../services/api_client";
+import { sendBoardAhead } from "../services/board_ahead";
 import type { HolderRegistry } from "./registry";
 
 const load = () => import("./session_holders");
@@ -27,7 +29,13 @@ export function listenBoardWhenReady(registry: HolderRegistry, stillWanted: () =
  * out with the stored token: a refused token ends in the sign-in screen as the check itself does, and the
  * answer is that token's own shop.
  */
-export function readBoardEarly(registry: HolderRegistry, stillWanted: () => boolean): void {
+export function readBoardEarly(
+  registry: HolderRegistry,
+  stillWanted: () => boolean,
+  api: Pick<ApiClient, "sendAhead"> = ApiClient.instance,
+): void {
+  // The reads go out now; the board's code, still on its way, takes their answers when it asks.
+  sendBoardAhead(api);
   void registry
     .whenReady()
     .then(load)

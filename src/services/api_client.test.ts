@@ -502,6 +502,82 @@ describe("download with progress", () => {
   });
 });
 
+describe("reads sent ahead", () => {
+  /** Each answer carries its own number, so a test can tell which request a caller got. */
+  function numbered(status = 200) {
+    let n = 0;
+    scripted.reply = (_req, res) => sendJson(res, { code: 0, data: { n: ++n } }, status);
+  }
+
+  async function signedIn(token = "t1") {
+    const store = new MemoryCredentialStore();
+    await store.write("token", token);
+    return (await makeClient({ store })).client;
+  }
+
+  it("the next same read takes the answer sent ahead, and the one after asks again", async () => {
+    numbered();
+    const client = await signedIn();
+    client.sendAhead("/merchant/service-calls", { query: { status: "pending" } });
+    client.sendAhead("/merchant/service-calls", { query: { status: "pending" } });
+    expect(await client.get("/merchant/service-calls", { query: { status: "pending" } })).toEqual({ n: 1 });
+    expect(await client.get("/merchant/service-calls", { query: { status: "pending" } })).toEqual({ n: 2 });
+    expect(scripted.server.requests).toHaveLength(2);
+  });
+
+  it.each<[string, (client: ApiClient) => Promise<void> | void]>([
+    ["another address", () => {}],
+    ["a new token", (c) => c.saveToken("t2")],
+    ["a cleared token", (c) => c.clearToken()],
+    [
+      "a read sent too long ago",
+      () => {
+        const now = Date.now();
+        vi.spyOn(Date, "now").mockReturnValue(now + 6_000);
+      },
+    ],
+  ])("is not taken after %s", async (label, between) => {
+    numbered();
+    const client = await signedIn();
+    client.sendAhead(label === "another address" ? "/merchant/board" : "/merchant/profile");
+    // The read sent ahead is numbered first.
+    await vi.waitFor(() => expect(scripted.server.requests).toHaveLength(1));
+    await between(client);
+    try {
+      expect(await client.request("GET", "/merchant/profile")).toEqual({ code: 0, data: { n: 2 } });
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("a 401 on the answer taken ends the session like any other", async () => {
+    scripted.reply = (_req, res) => sendJson(res, { code: 401, message: "请先登录" }, 401);
+    const client = await signedIn("stale");
+    let ended = 0;
+    client.onUnauthorized = () => ended++;
+    client.sendAhead("/merchant/board");
+    const error = await failureOf(client.get("/merchant/board"));
+    expect((error as TransportError).response?.statusCode).toBe(401);
+    expect(client.token).toBeNull();
+    expect(ended).toBe(1);
+    expect(scripted.server.requests).toHaveLength(1);
+  });
+
+  it("one nobody takes fails quietly", async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", note);
+    try {
+      const client = new ApiClient({ baseUrl: "http://127.0.0.1:1/api", store: new MemoryCredentialStore() });
+      client.sendAhead("/merchant/board");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      process.off("unhandledRejection", note);
+    }
+    expect(unhandled).toEqual([]);
+  });
+});
+
 describe("token lifecycle", () => {
   it("loads the stored token once ready, and saves and clears it in memory and in the store", async () => {
     const store = new MemoryCredentialStore();

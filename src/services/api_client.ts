@@ -193,6 +193,8 @@ interface RawResponse {
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** How long a read sent ahead stays good to be taken: past that, the caller's own read goes out. */
+const PREFETCH_FRESH_MS = 5_000;
 
 /** The one gateway to the merchant service: bearer token, time-outs, the 401 rule and the response envelope. */
 export class ApiClient {
@@ -213,6 +215,11 @@ export class ApiClient {
   private readonly timeoutMs: number;
   // Bumped by saveToken/clearToken so a slow initial read never overwrites a newer value.
   private tokenGeneration = 0;
+  /** Reads sent ahead by address, each for the token it went out with. */
+  private readonly ahead = new Map<
+    string,
+    { token: string | null; at: number; answer: Promise<RawResponse> }
+  >();
 
   constructor(options: {
     baseUrl: string;
@@ -245,14 +252,40 @@ export class ApiClient {
 
   async saveToken(token: string): Promise<void> {
     this.tokenGeneration += 1;
+    this.ahead.clear();
     this.token = token;
     await this.store.write("token", token);
   }
 
   async clearToken(): Promise<void> {
     this.tokenGeneration += 1;
+    this.ahead.clear();
     this.token = null;
     await this.store.delete("token");
+  }
+
+  /**
+   * Sends a GET now, before whoever needs it is ready to ask (a start-up that is still loading its code): the
+   * next same GET within a few seconds, for the same token, takes its answer instead of asking again, and
+   * every rule is applied to it then. An answer nobody takes is dropped.
+   */
+  sendAhead(path: string, options?: { query?: Query }): void {
+    const url = this._url(path, options?.query);
+    if (this.ahead.has(url)) return;
+    const answer = this._fetchOnce("GET", path, { query: options?.query });
+    // Judged by whoever takes it; one that nobody takes must not be reported as unhandled.
+    answer.catch(() => {});
+    this.ahead.set(url, { token: this.token, at: Date.now(), answer });
+  }
+
+  private _takeAhead(method: string, path: string, options: SendOptions): Promise<RawResponse> | null {
+    if (method !== "GET" || options.onProgress || options.timeoutMs !== undefined) return null;
+    const url = this._url(path, options.query);
+    const entry = this.ahead.get(url);
+    if (!entry) return null;
+    this.ahead.delete(url);
+    if (entry.token !== this.token || Date.now() - entry.at > PREFETCH_FRESH_MS) return null;
+    return entry.answer;
   }
 
   async get(path: string, options?: { query?: Query }): Promise<JsonMap> {
@@ -363,7 +396,8 @@ export class ApiClient {
 
   private async _send(method: string, path: string, options: SendOptions): Promise<RawResponse> {
     try {
-      const response = await this._fetchOnce(method, path, options);
+      const response = await (this._takeAhead(method, path, options) ??
+        this._fetchOnce(method, path, options));
       if (response.status < 200 || response.status > 299) {
         throw new TransportError("badResponse", {
           statusCode: response.status,

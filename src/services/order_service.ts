@@ -10,6 +10,7 @@ import {
 import type { WireRead } from "../models/board_wire";
 import type { ApiClient } from "./api_client";
 import { WorkerBoardDecoder, type BoardDecoder } from "./board_decoder";
+import { PENDING_CALLS } from "./board_ahead";
 import { ApiPaths } from "./contract";
 
 /** What the board needs from the service; the board's fakes implement the same. */
@@ -61,7 +62,7 @@ export class OrderService implements OrderServiceLike {
   }
 
   async serviceCalls(): Promise<ServiceCall[]> {
-    const data = await this.api.get(ApiPaths.serviceCalls, { query: { status: "pending" } });
+    const data = await this.api.get(ApiPaths.serviceCalls, { query: PENDING_CALLS });
     return asMapList(data["list"] ?? data["calls"]).map((c) => ServiceCall.fromJson(c));
   }
 

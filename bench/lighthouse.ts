@@ -2,6 +2,7 @@
 // stand-in service: the sign-in screen, the diners' page a table's sticker opens (cold, as a stranger's phone
 // meets it), then the home after a scripted sign-in. Prints each figure beside
 // its target and saves the run to bench/results/.
+import { phoneFontsEnv } from "../e2e/support/phone_fonts";
 import fs from "node:fs/promises";
 import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
   const service = await startStandaloneService({ workPrefix: "hezhan-lighthouse-" });
   const chrome = await chromeLauncher.launch({
     chromePath: await chromePath(),
+    envVars: phoneFontsEnv(),
     chromeFlags: [
       "--headless=new",
       "--disable-gpu",

@@ -13,6 +13,7 @@
 //
 // The script builds the client against its own service on free ports with a throw-away data directory,
 // prints the figures and writes them as JSON to bench/results/ (BENCH_LABEL names the file).
+import { phoneFontsEnv } from "../e2e/support/phone_fonts";
 import { chromium, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -120,7 +121,7 @@ async function main(): Promise<void> {
   const service = await startStandaloneService({ workPrefix: "hezhan-bench-" });
   const dataDir = service.dataDir;
   const browser = await chromium
-    .launch({ executablePath, args: ["--disable-gpu"] })
+    .launch({ executablePath, args: ["--disable-gpu"], env: phoneFontsEnv() })
     .catch(async (e: unknown) => {
       await service.stop();
       throw e;

@@ -5,6 +5,7 @@
 //
 // Runs its own service on free ports (BENCH_HTTP_PORT and BENCH_WS_PORT fix them) with a throw-away data
 // directory, prints the figures and writes them as JSON to bench/results/ (BENCH_LABEL names the file).
+import { phoneFontsEnv } from "../e2e/support/phone_fonts";
 import { chromium, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
       : undefined,
   });
   const browser = await chromium
-    .launch({ executablePath, args: ["--disable-gpu"] })
+    .launch({ executablePath, args: ["--disable-gpu"], env: phoneFontsEnv() })
     .catch(async (e: unknown) => {
       await service.stop();
       throw e;

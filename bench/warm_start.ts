@@ -3,6 +3,7 @@
 // socket authenticated, under Lighthouse's mobile conditions: 4x slower CPU and its simulated mobile
 // network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), applied to the page and to its worker,
 // whose own fetches the page's emulation does not slow. The demo shop grown to 50 tables.
+import { phoneFontsEnv } from "../e2e/support/phone_fonts";
 import { chromium, type Browser, type CDPSession } from "@playwright/test";
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -64,7 +65,7 @@ async function throttleWorkers(browser: Browser): Promise<() => Promise<void>> {
 async function main(): Promise<void> {
   const executablePath = await chromePath();
   const service = await startStandaloneService({ workPrefix: "hezhan-warm-" });
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"], env: phoneFontsEnv() });
   try {
     await service.reset("demo");
     growTables(service.dataDir, TABLES);

@@ -1,7 +1,7 @@
 // Phone-size screenshots of editing a dish and the shop: npx tsx e2e/shop_editing.shot.ts [out-dir]
 // Builds the client against a stand-in service of its own on free ports (so it never collides with an
 // end-to-end run), seeds the demo shop and writes PNGs to test-results/shop-editing-shots/ by default.
-// Without a Chinese font on the machine the texts draw as boxes: point FONTCONFIG_FILE at a config that adds one.
+// Chromium is given a Chinese font of our own (see support/phone_fonts.ts), so the texts never draw as boxes.
 import fs from "node:fs/promises";
 import path from "node:path";
 import { ROOT, screenshotContext, signInThroughUi, sleep, runStandalone } from "./support/standalone_service";

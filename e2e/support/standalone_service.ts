@@ -1,6 +1,7 @@
 // Start-up shared by the scripts that drive the built client against a stand-in service of their own
 // (screenshots, benchmark): free ports, so they never collide with an end-to-end run on the test ports,
 // a client build for those ports and a throw-away data folder removed on stop.
+import { phoneFontsEnv } from "./phone_fonts";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -94,7 +95,11 @@ export function runStandalone(
     const executablePath = await chromePath();
     const service = await startStandaloneService({ workPrefix });
     try {
-      const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+      const browser = await chromium.launch({
+        executablePath,
+        args: ["--disable-gpu"],
+        env: phoneFontsEnv(),
+      });
       try {
         await body(service, browser);
       } finally {

@@ -4,9 +4,12 @@ import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import { libraryStylesIntoBundle } from "./build/csp_plugins.ts";
 import { precompress } from "./build/precompress.ts";
+import { placeChunks } from "./build/place_chunks.ts";
 import { themeSheet } from "./build/theme_sheet.ts";
 import { dinerPageStandsAlone } from "./build/diner_page.ts";
 import { palette } from "./src/config/theme.ts";
+
+const source = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 // Unit tests run in a zone that is not UTC, so a service time with "Z" read as local time cannot pass unseen.
 if (process.env.VITEST) process.env.TZ = "Asia/Shanghai";
@@ -66,6 +69,19 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The diners' page behind the sticker is its own small entry; it shares no code with the merchant app.
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          // Each group is closed over its own imports already; what it leaves out an earlier place has loaded.
+          includeDependenciesRecursively: false,
+          groups: placeChunks(source("./src/main.tsx"), [
+            { name: "signin", roots: [source("./src/screens/auth/login_screen.tsx")] },
+            {
+              name: "home",
+              roots: [source("./src/screens/home_shell.tsx"), source("./src/providers/session_holders.ts")],
+            },
+          ]),
+        },
+      },
       input: {
         index: fileURLToPath(new URL("./index.html", import.meta.url)),
         diner: fileURLToPath(new URL("./diner.html", import.meta.url)),
@@ -90,7 +106,7 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts", "bench/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "bench/**/*.test.ts", "build/**/*.test.ts"],
         },
       },
     ],

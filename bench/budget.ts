@@ -12,12 +12,14 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const PLACES: Place[] = [
   // React and React DOM alone weigh 66.6 KiB gzipped and the sign-in screen measured 86.0 KiB with them, so
   // 80 KiB could never be met; 90 KiB leaves room for the screen and fails on a real regression.
-  { name: "sign-in screen", loads: ["src/screens/auth/login_screen.tsx"], budgetKiB: 90 },
+  // The sign-in and the home are chunk groups of their own (see build/place_chunks.ts).
+  { name: "sign-in screen", loads: [], groups: ["signin"], budgetKiB: 90 },
   {
     name: "home with the orders tab",
     // The home shell brings the four tabs, the orders tab among them, in its static imports; the holders
     // it reads arrive in their own chunk.
-    loads: ["src/screens/home_shell.tsx", "src/providers/session_holders.ts"],
+    loads: [],
+    groups: ["home"],
     budgetKiB: 170,
   },
   // What a diner's phone downloads on scanning a sticker: its own page, none of the merchant app.

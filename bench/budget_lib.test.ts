@@ -80,14 +80,28 @@ describe("budget", () => {
     expect(chunks.filter((c) => !c.ok).map((c) => c.name)).toEqual(["assets/chart.js"]);
   });
 
-  it("counts a module that was not split out as part of what is already loaded", () => {
+  it("refuses a load that is no chunk of its own, which would count as nothing", () => {
+    expect(() =>
+      measure(manifest, [{ name: "home", loads: ["src/home.tsx"], budgetKiB: 80 }], 100, bytesOf),
+    ).toThrow("the build has no chunk for src/home.tsx");
+  });
+
+  it("counts a named chunk group with what it imports, and refuses a group the build lacks", () => {
+    const grouped: BuildManifest = {
+      ...manifest,
+      "_home-Ab3_x-9.js": { file: "assets/home-Ab3_x-9.js", imports: ["_field.js", "index.html"] },
+    };
     const { places } = measure(
-      manifest,
-      [{ name: "home", loads: ["src/home.tsx"], budgetKiB: 80 }],
+      grouped,
+      [{ name: "home", loads: [], groups: ["home"], budgetKiB: 80 }],
       100,
-      bytesOf,
+      (file) => noise(file === "assets/home-Ab3_x-9.js" ? 20 : sizes[file]),
     );
-    expect(places[0].kib).toBeGreaterThan(50);
-    expect(places[0].kib).toBeLessThan(51);
+    // 10 + 40 for the entry, 20 for the group, 4 for the field it imports.
+    expect(places[0].kib).toBeGreaterThan(74);
+    expect(places[0].kib).toBeLessThan(75);
+    expect(() =>
+      measure(grouped, [{ name: "x", loads: [], groups: ["setup"], budgetKiB: 1 }], 100, bytesOf),
+    ).toThrow("the build has no chunk group setup");
   });
 });

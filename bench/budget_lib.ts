@@ -17,6 +17,8 @@ export interface Place {
   name: string;
   /** Manifest keys (source paths) whose chunks the place loads, besides the entry. */
   loads: string[];
+  /** Named chunk groups of the build the place loads (their modules are no manifest keys of their own). */
+  groups?: string[];
   /** The page the place starts from; the merchant app's unless given. */
   entry?: string;
   budgetKiB: number;
@@ -76,7 +78,15 @@ export function measure(
   const placeFigures = places.map((place) => {
     const start = place.entry ?? entry;
     if (!manifest[start]) throw new Error(`the build has no ${start}`);
-    const keys = staticClosure(manifest, [start, ...place.loads]);
+    // A load that is no chunk of its own would count as nothing and pass any budget: name its group instead.
+    for (const key of place.loads)
+      if (!manifest[key]) throw new Error(`the build has no chunk for ${key}; is it in a chunk group?`);
+    const groups = (place.groups ?? []).map((group) => {
+      const key = Object.keys(manifest).find((k) => new RegExp(`^_${group}-[\\w-]+\\.js$`).test(k));
+      if (!key) throw new Error(`the build has no chunk group ${group}`);
+      return key;
+    });
+    const keys = staticClosure(manifest, [start, ...place.loads, ...groups]);
     const kib = [...keys].reduce((sum, key) => sum + sizeOf(key), 0);
     return { name: place.name, kib, budgetKiB: place.budgetKiB, ok: kib <= place.budgetKiB };
   });

@@ -1,5 +1,8 @@
 import { useState } from "react";
-import { RectangleEllipsis, Smartphone, Ticket } from "lucide-react";
+// Each icon by its own path: the sign-in's code then carries these three, not every icon the home uses.
+import RectangleEllipsis from "lucide-react/icons/rectangle-ellipsis";
+import Smartphone from "lucide-react/icons/smartphone";
+import Ticket from "lucide-react/icons/ticket";
 import { useRegistry } from "../../providers/registry";
 import { useHolder } from "../../providers/use_holder";
 import { AuthProvider } from "../../providers/auth_provider";

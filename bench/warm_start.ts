@@ -128,9 +128,13 @@ async function main(): Promise<void> {
         const cards = () =>
           document.querySelectorAll('[role="tabpanel"][aria-label="接单"] article[aria-label$="号桌"]')
             .length;
+        const marks: string[] = [];
         const boardAt = await new Promise<number>((resolve) => {
           const check = () => {
-            if (cards() < tables) return false;
+            const n = cards();
+            if (n > 0 && marks.length === 0) marks.push(`first card ${performance.now().toFixed(0)}`);
+            if (n < tables) return false;
+            marks.push(`all cards ${performance.now().toFixed(0)}`);
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
             return true;
           };
@@ -143,12 +147,14 @@ async function main(): Promise<void> {
         const w = window as unknown as { __authOkAt?: number };
         while (w.__authOkAt === undefined) await new Promise((r) => setTimeout(r, 10));
         // What was fetched when, for WARM_TIMELINE=1.
-        const timeline = performance
-          .getEntriesByType("resource")
-          .map(
-            (e) =>
-              `${e.startTime.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name}`,
-          );
+        const timeline = marks.concat(
+          performance
+            .getEntriesByType("resource")
+            .map(
+              (e) =>
+                `${e.startTime.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name}`,
+            ),
+        );
         return {
           boardAt,
           authAt: w.__authOkAt,

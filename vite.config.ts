@@ -73,13 +73,15 @@ export default defineConfig({
         codeSplitting: {
           // Each group is closed over its own imports already; what it leaves out an earlier place has loaded.
           includeDependenciesRecursively: false,
-          groups: placeChunks(source("./src/main.tsx"), [
-            { name: "signin", roots: [source("./src/screens/auth/login_screen.tsx")] },
-            {
-              name: "home",
-              roots: [source("./src/screens/home_shell.tsx"), source("./src/providers/session_holders.ts")],
-            },
-          ]),
+          groups: placeChunks(
+            [source("./src/main.tsx"), source("./src/screens/auth/login_screen.tsx")],
+            [
+              {
+                name: "home",
+                roots: [source("./src/screens/home_shell.tsx"), source("./src/providers/session_holders.ts")],
+              },
+            ],
+          ),
         },
       },
       input: {

@@ -12,12 +12,11 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const PLACES: Place[] = [
   // React and React DOM alone weigh 66.6 KiB gzipped and the sign-in screen measured 86.0 KiB with them, so
   // 80 KiB could never be met; 90 KiB leaves room for the screen and fails on a real regression.
-  // The sign-in and the home are chunk groups of their own (see build/place_chunks.ts).
-  { name: "sign-in screen", loads: [], groups: ["signin"], budgetKiB: 90 },
+  { name: "sign-in screen", loads: ["src/screens/auth/login_screen.tsx"], budgetKiB: 90 },
   {
     name: "home with the orders tab",
-    // The home shell brings the four tabs, the orders tab among them, in its static imports; the holders
-    // it reads arrive in their own chunk.
+    // The home shell brings the four tabs, the orders tab among them, in its static imports, and the
+    // holders it reads: one chunk group (see build/place_chunks.ts).
     loads: [],
     groups: ["home"],
     budgetKiB: 170,

@@ -23,7 +23,7 @@ const ctx: ChunkingContext = {
 };
 
 describe("placeChunks", () => {
-  const [signin, home] = placeChunks("main", [
+  const [signin, home] = placeChunks(["main"], [
     { name: "signin", roots: ["login"] },
     { name: "home", roots: ["home"] },
   ]);

@@ -1,13 +1,16 @@
 import type { ChunkingContext } from "rolldown";
 
 /**
- * Chunk groups for the two places past the first screen: what the sign-in adds to the first screen's code,
- * and what the home adds to both (its screens, holders and the widgets and icons they share). Left to
- * itself the bundler cut the home into some forty small files, and a phone pays for each file it loads and
- * preloads: at a slow phone's pace that was a third of a second of a morning start. Each group takes only
- * what the places before it do not load, so no place loads more code than before.
+ * Chunk groups for places past the first screen, such as the home: its screens, holders and the widgets and
+ * icons they share. Left to itself the bundler cut the home into some forty small files, and a phone pays
+ * for each file it loads and preloads: at a slow phone's pace that was a third of a second of a morning
+ * start. A group takes only what `before` (the first screen, the sign-in) and earlier groups do not load,
+ * so none of those loads more code than before.
  */
-export function placeChunks(first: string, places: readonly { name: string; roots: readonly string[] }[]) {
+export function placeChunks(
+  before: readonly string[],
+  places: readonly { name: string; roots: readonly string[] }[],
+) {
   let owner: Map<string, string> | null = null;
   const closure = (ctx: ChunkingContext, starts: readonly string[], skip: ReadonlySet<string>) => {
     const seen = new Set<string>();
@@ -22,7 +25,7 @@ export function placeChunks(first: string, places: readonly { name: string; root
   };
   const owners = (ctx: ChunkingContext) => {
     const map = new Map<string, string>();
-    const taken = closure(ctx, [first], new Set());
+    const taken = closure(ctx, before, new Set());
     for (const place of places) {
       for (const id of closure(ctx, place.roots, taken)) {
         map.set(id, place.name);

@@ -15,10 +15,14 @@ export async function reloadUnderWorker(page: Page): Promise<void> {
   });
 }
 
-/** From now on the page gets its first script and no further code, as on a phone whose network just went. */
+/** From now on the page gets its own first scripts and no further code, as on a phone whose network just went. */
 export async function cutCodeDownloads(page: Page): Promise<void> {
+  // The page's own scripts (its entry and what the entry imports) still arrive; every place's code fails.
+  const html = await (await page.request.get("/")).text();
+  const first = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  if (first.size === 0) throw new Error("the page names no scripts of its own");
   await page.route("**/assets/*.js", (route) =>
-    /\/assets\/index-[^/]+\.js$/.test(route.request().url())
+    first.has(new URL(route.request().url()).pathname)
       ? route.continue()
       : route.abort("internetdisconnected"),
   );

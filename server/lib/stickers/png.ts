@@ -1,7 +1,8 @@
 import { createCanvas, GlobalFonts, type ImageData, type SKRSContext2D } from "@napi-rs/canvas";
+import { fillShapes, onPixelGrid, pixelGrid, type Shape } from "./code_raster";
 import { palettePng, type Rgb } from "./palette_png";
 import { stickerFont, type Weight } from "./fonts";
-import { stickerHeight, stickerOps, type Box, type DrawOp, type StickerContent } from "./layout";
+import { stickerHeight, stickerOps, type Box, type DrawOp, type Grid, type StickerContent } from "./layout";
 import type { StickerStyle } from "./styles";
 
 /** 1000 px is 8.5 cm at 300 dpi: the code then prints over 5 cm wide, well past the 3 cm a reader needs across a table. */
@@ -51,6 +52,13 @@ export function stickerPalette(style: StickerStyle): Rgb[] {
   ];
 }
 
+/**
+ * Cells of the gradient's staircase: two bytes wide at four bits a pixel, and 4 by 3 so the bands run across
+ * the diagonal of a sticker (about 3 by 4) as before. A step is a third of a millimetre on paper.
+ */
+const STEP_X = 4;
+const STEP_Y = 3;
+
 /** The last few gradients drawn: every sticker of a batch has the same size and style, so one is enough there. */
 const gradients = new Map<string, ImageData>();
 const GRADIENT_CACHE = 4;
@@ -71,12 +79,14 @@ function gradientImage(
   if (cached) return cached;
   const image = ctx.createImageData(width, height);
   const [a, b] = [rgb(from), rgb(to)];
-  const length2 = width * width + height * height;
   const pixels = image.data;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      // Position along the diagonal from the top-left corner to the bottom-right one.
-      const along = (x * width + y * height) / length2;
+      // Position from the top-left corner to the bottom-right one, taken per cell of STEP_X by STEP_Y
+      // pixels: a band's edge then moves by exactly one cell every STEP_Y rows, so each row of the
+      // background repeats one a few rows above, which the PNG compressor stores as a short reference.
+      const [cx, cy] = [x - (x % STEP_X), y - (y % STEP_Y)];
+      const along = (STEP_Y * cx + STEP_X * cy) / (STEP_Y * width + STEP_X * height);
       const t = Math.round(along * (GRADIENT_STEPS - 1)) / (GRADIENT_STEPS - 1);
       const i = (y * width + x) * 4;
       pixels[i] = Math.round(a[0] + (b[0] - a[0]) * t);
@@ -93,6 +103,24 @@ function gradientImage(
 function paintGradient(ctx: SKRSContext2D, box: Box, from: string, to: string): void {
   const image = gradientImage(ctx, Math.round(box.w), Math.round(box.h), from, to);
   ctx.putImageData(image, Math.round(box.x), Math.round(box.y));
+}
+
+/** The code's dots and rings, set pixel by pixel on whole pixels of its grid (see code_raster). */
+function paintCode(ctx: SKRSContext2D, grid: Grid, shapes: readonly Shape[], color: string): void {
+  const to = pixelGrid(grid);
+  const side = to.size * to.module;
+  // A module's worth of room around the code: rings reach half a module past it.
+  const [x0, y0] = [to.left - to.module, to.top - to.module];
+  const image = ctx.getImageData(x0, y0, side + 2 * to.module, side + 2 * to.module);
+  const [r, g, b] = rgb(color);
+  fillShapes(
+    image,
+    x0,
+    y0,
+    shapes.map((s) => onPixelGrid(s, grid, to)),
+    [r, g, b],
+  );
+  ctx.putImageData(image, x0, y0);
 }
 
 function paint(ctx: SKRSContext2D, op: DrawOp): void {
@@ -116,6 +144,15 @@ function paint(ctx: SKRSContext2D, op: DrawOp): void {
       return;
     }
     case "dots":
+      if (op.grid) {
+        paintCode(
+          ctx,
+          op.grid,
+          op.dots.map((d) => ({ cx: d.cx, cy: d.cy, outer: d.r, inner: 0 })),
+          op.color,
+        );
+        return;
+      }
       ctx.fillStyle = op.color;
       ctx.beginPath();
       for (const d of op.dots) {
@@ -125,6 +162,10 @@ function paint(ctx: SKRSContext2D, op: DrawOp): void {
       ctx.fill();
       return;
     case "rings":
+      if (op.grid) {
+        paintCode(ctx, op.grid, op.rings, op.color);
+        return;
+      }
       ctx.fillStyle = op.color;
       ctx.beginPath();
       for (const ring of op.rings) {

@@ -123,6 +123,39 @@ function paintCode(ctx: SKRSContext2D, grid: Grid, shapes: readonly Shape[], col
   ctx.putImageData(image, x0, y0);
 }
 
+let scratch: SKRSContext2D | null = null;
+
+/**
+ * Text drawn on a clear canvas of its own and set in ink where it covers half a pixel or more: no
+ * part-covered edge pixels, which cost bytes on every row of every glyph and show nothing at print size.
+ */
+function paintText(ctx: SKRSContext2D, op: Extract<DrawOp, { kind: "text" }>): void {
+  const width = Math.ceil(stickerFont(op.weight).measure(op.text, op.size) + op.size);
+  const height = Math.ceil(op.size * 1.6);
+  const [x0, y0] = [Math.floor(op.cx - width / 2), Math.floor(op.baseline - op.size * 1.2)];
+  if (!scratch || scratch.canvas.width < width || scratch.canvas.height < height)
+    scratch = createCanvas(
+      Math.max(width, scratch?.canvas.width ?? 0),
+      Math.max(height, scratch?.canvas.height ?? 0),
+    ).getContext("2d");
+  scratch.clearRect(0, 0, width, height);
+  scratch.fillStyle = "#000000";
+  scratch.font = `${op.size}px ${FAMILY[op.weight]}`;
+  scratch.textAlign = "center";
+  scratch.textBaseline = "alphabetic";
+  scratch.fillText(op.text, op.cx - x0, op.baseline - y0);
+  const glyphs = scratch.getImageData(0, 0, width, height).data;
+  const image = ctx.getImageData(x0, y0, width, height);
+  const [r, g, b] = rgb(op.color);
+  for (let i = 0; i < glyphs.length; i += 4) {
+    if (glyphs[i + 3] < 128) continue;
+    image.data[i] = r;
+    image.data[i + 1] = g;
+    image.data[i + 2] = b;
+  }
+  ctx.putImageData(image, x0, y0);
+}
+
 function paint(ctx: SKRSContext2D, op: DrawOp): void {
   switch (op.kind) {
     case "gradient":
@@ -177,11 +210,7 @@ function paint(ctx: SKRSContext2D, op: DrawOp): void {
       ctx.fill("evenodd");
       return;
     case "text":
-      ctx.fillStyle = op.color;
-      ctx.font = `${op.size}px ${FAMILY[op.weight]}`;
-      ctx.textAlign = "center";
-      ctx.textBaseline = "alphabetic";
-      ctx.fillText(op.text, op.cx, op.baseline);
+      paintText(ctx, op);
       return;
   }
 }

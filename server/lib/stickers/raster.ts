@@ -1,5 +1,9 @@
 import type { Box, Grid } from "./layout";
 
+// Shapes drawn in whole pixels: a pixel takes the ink when its centre is inside, so no edge carries
+// part-covered pixels, whose in-between colours would cost bytes on every row they cross and show nothing
+// at print size, where one pixel is under a tenth of a millimetre.
+
 export interface PixelGrid {
   /** Whole pixels, so every module starts at the same place within a pixel. */
   readonly left: number;
@@ -103,11 +107,7 @@ export function strokeRoundRect(image: Rgba, box: Box, radius: number, lineWidth
   }
 }
 
-/**
- * Discs and rings filled with `ink`. Here and above a pixel is inked when its centre is inside: no
- * part-covered edge pixels, whose in-between colours would cost bytes on every row of every dot and
- * show nothing at print size, where one pixel is under a tenth of a millimetre.
- */
+/** Discs and rings filled with `ink`. */
 export function fillShapes(image: Rgba, shapes: readonly Shape[], ink: Ink): void {
   const { data, width, height } = image;
   for (const s of shapes) {

@@ -374,13 +374,13 @@ describe("all stickers", () => {
     },
   );
 
-  it("a 500-table archive stays under 20 MB, every sticker under 40 KB and readable, and its expected length is told", async () => {
+  it("a 500-table archive stays under 7 MB, every sticker under 14 KB and readable, and its expected length is told", async () => {
     for (const prefix of ["A", "B"]) await json("POST", "/merchant/tables/batch", { count: 200, prefix });
     await json("POST", "/merchant/tables/batch", { count: 500 - (await tablesOf()).length, prefix: "C" });
     const res = await api("GET", "/merchant/tables/qr-batch");
     expect(res.statusCode).toBe(200);
     const size = res.rawPayload.length;
-    expect(size).toBeLessThan(20 * 1024 * 1024);
+    expect(size).toBeLessThan(7 * 1024 * 1024);
     const estimate = Number(res.headers["x-estimated-length"]);
     expect(Math.abs(estimate - size) / size).toBeLessThan(0.15);
     const files = await unzip(res.rawPayload);
@@ -388,7 +388,7 @@ describe("all stickers", () => {
     expect(files.size).toBe(500);
     for (const table of tables) {
       const png = files.get(`${table.table_no}.png`)!;
-      expect(png.length, table.table_no).toBeLessThanOrEqual(40 * 1024);
+      expect(png.length, table.table_no).toBeLessThanOrEqual(14 * 1024);
       expect(decodeQr(await pixelsOf(png)), table.table_no).toBe(table.qr_url);
     }
   }, 240_000);

@@ -22,6 +22,8 @@ export interface Grid {
   readonly left: number;
   readonly top: number;
   readonly module: number;
+  /** Modules along a side. */
+  readonly size: number;
 }
 
 /** What a sticker is made of, in the drawing units of its box; each backend paints these in order. */
@@ -224,7 +226,7 @@ function codeOps(
     rings.push({ ...at(r + 0.5, c + 0.5), outer: 2.5 * module, inner: 1.5 * module });
     dots.push({ ...at(r + 0.5, c + 0.5), r: 0.5 * module });
   }
-  const grid = { left, top, module };
+  const grid = { left, top, module, size: matrix.size };
   return [
     { kind: "rings", color: ink, rings, grid },
     { kind: "dots", color: ink, dots, grid },

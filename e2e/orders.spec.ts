@@ -46,6 +46,23 @@ test.describe("live orders", () => {
       .toBe("confirmed");
   });
 
+  test("the board's answers are received by its worker, and the page gets none of their bytes", async ({
+    page,
+    service,
+  }) => {
+    await service.reset("demo");
+    await openOrders(page, service);
+    await expect(tableCards(page)).toHaveCount(8);
+    const boardEntries = `performance.getEntriesByType("resource").filter((e) => e.name.includes("/api/merchant/board")).length`;
+    const inWorkers = async () =>
+      (await Promise.all(page.workers().map((w) => w.evaluate(boardEntries) as Promise<number>))).reduce(
+        (a, b) => a + b,
+        0,
+      );
+    await expect.poll(inWorkers).toBeGreaterThan(0);
+    expect(await page.evaluate(boardEntries)).toBe(0);
+  });
+
   test("a dish line cycles through its four states and starts over", async ({ page, service }) => {
     const seeded = await service.reset("demo");
     await service.diner.order(qrOf(seeded, "3"), [{ dish_id: seeded.dishes[2]!.id, quantity: 1 }], {

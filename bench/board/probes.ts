@@ -40,6 +40,57 @@ export async function installProbes(context: BrowserContext): Promise<void> {
       }
     };
   });
+  // The board's answers are fetched in its worker, whose timeline keeps only 250 entries unless told.
+  context.on("page", (page) =>
+    page.on(
+      "worker",
+      (worker) => void worker.evaluate(`performance.setResourceTimingBufferSize(100000)`).catch(() => {}),
+    ),
+  );
+}
+
+interface AnswerSpan {
+  startTime: number;
+  responseEnd: number;
+}
+
+// A string, not a function: tsx's name helper exists in the page (see installProbes) but not in a worker.
+const BOARD_ENTRIES = `({
+  origin: performance.timeOrigin,
+  spans: performance
+    .getEntriesByType("resource")
+    .filter((e) => e.name.includes("/api/merchant/board"))
+    .map((e) => ({ startTime: e.startTime, responseEnd: e.responseEnd })),
+})`;
+
+/**
+ * Every board answer's timing, from the page's timeline and its workers' (where the board is fetched), in
+ * the page's clock: a worker's times are moved by the difference of the two time origins. Ordered by arrival.
+ */
+export async function boardAnswers(page: Page): Promise<AnswerSpan[]> {
+  type Entries = { origin: number; spans: AnswerSpan[] };
+  const own = (await page.evaluate(BOARD_ENTRIES)) as Entries;
+  const workers = await Promise.all(
+    // A worker that ended meanwhile has nothing more to say.
+    page.workers().map((w) => (w.evaluate(BOARD_ENTRIES) as Promise<Entries>).catch(() => null)),
+  );
+  const spans = [own, ...workers].flatMap((entries) =>
+    entries === null
+      ? []
+      : entries.spans.map((s) => ({
+          startTime: s.startTime + entries.origin - own.origin,
+          responseEnd: s.responseEnd + entries.origin - own.origin,
+        })),
+  );
+  return spans.sort((a, b) => a.responseEnd - b.responseEnd);
+}
+
+/** The arrival of the latest board answer started at or after `since` that arrived by `by`. */
+async function answerBetween(page: Page, since: number, by: number): Promise<number | undefined> {
+  return (await boardAnswers(page))
+    .filter((s) => s.startTime >= since && s.responseEnd <= by)
+    .map((s) => s.responseEnd)
+    .at(-1);
 }
 
 /**
@@ -74,27 +125,23 @@ export interface ShownSample {
   paintedAt: number;
 }
 
-export function collectShown(page: Page, tableNo: string): Promise<ShownSample> {
-  return page.evaluate(async (tableNo) => {
+export async function collectShown(page: Page, tableNo: string): Promise<ShownSample> {
+  const { painted, eventAt } = await page.evaluate(async (tableNo) => {
     const bench = (window as unknown as BenchWindow).__bench;
     const painted = await bench.pending!;
     const event = bench.orderEvents.filter((e) => e.tableNo === tableNo).at(-1);
     if (!event) throw new Error(`no order event for table ${tableNo}`);
     // Resource entries are queued when a response ends; give the queue a moment before reading it.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const answer = performance
-      .getEntriesByType("resource")
-      .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= event.at)
-      .map((e) => (e as PerformanceResourceTiming).responseEnd)
-      .filter((end) => end <= painted)
-      .at(-1);
-    return {
-      eventToFrame: painted - event.at,
-      answerToFrame: answer === undefined ? Number.NaN : painted - answer,
-      answerAt: answer ?? Number.NaN,
-      paintedAt: painted,
-    };
+    return { painted, eventAt: event.at };
   }, tableNo);
+  const answer = await answerBetween(page, eventAt, painted);
+  return {
+    eventToFrame: painted - eventAt,
+    answerToFrame: answer === undefined ? Number.NaN : painted - answer,
+    answerAt: answer ?? Number.NaN,
+    paintedAt: painted,
+  };
 }
 
 /** The two requests of one board read, one after the other as the page sends them, in ms. */
@@ -112,8 +159,8 @@ export function boardRoundTrip(page: Page, token: string): Promise<number> {
  * Taps refresh and waits until `tables` cards with `orders` order blocks are painted; returns the time from
  * the arrival of that load's board answer to the painted frame.
  */
-export function refreshToFrame(page: Page, tables: number, orders: number | null): Promise<number> {
-  return page.evaluate(
+export async function refreshToFrame(page: Page, tables: number, orders: number | null): Promise<number> {
+  const { start, painted } = await page.evaluate(
     async ({ tables, orders }) => {
       const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
       const button = panel.querySelector<HTMLButtonElement>('button[aria-label="刷新"]')!;
@@ -133,16 +180,12 @@ export function refreshToFrame(page: Page, tables: number, orders: number | null
         observer.observe(panel, { childList: true, subtree: true, attributes: true });
       });
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const answer = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= start)
-        .map((e) => (e as PerformanceResourceTiming).responseEnd)
-        .filter((end) => end <= painted)
-        .at(-1);
-      return answer === undefined ? Number.NaN : painted - answer;
+      return { start, painted };
     },
     { tables, orders },
   );
+  const answer = await answerBetween(page, start, painted);
+  return answer === undefined ? Number.NaN : painted - answer;
 }
 
 /**
@@ -150,12 +193,12 @@ export function refreshToFrame(page: Page, tables: number, orders: number | null
  * that holds every card (cards far down may still be sketches then), and to the frame after which every
  * card is complete with its `orders` order blocks in all.
  */
-export function firstDrawToFrames(
+export async function firstDrawToFrames(
   page: Page,
   tables: number,
   orders: number,
 ): Promise<{ firstFrame: number; complete: number; answerAt: number; firstAt: number }> {
-  return page.evaluate(
+  const { start, firstAt, completeAt } = await page.evaluate(
     async ({ tables, orders }) => {
       const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
       const button = panel.querySelector<HTMLButtonElement>('button[aria-label="刷新"]')!;
@@ -181,45 +224,33 @@ export function firstDrawToFrames(
       const complete = paintedWhen(() => !button.disabled && cards() === tables && blocks() === orders);
       const [firstAt, completeAt] = [await first, await complete];
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const answer = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= start)
-        .map((e) => (e as PerformanceResourceTiming).responseEnd)
-        .filter((end) => end <= firstAt)
-        .at(-1);
-      return answer === undefined
-        ? { firstFrame: Number.NaN, complete: Number.NaN, answerAt: Number.NaN, firstAt }
-        : { firstFrame: firstAt - answer, complete: completeAt - answer, answerAt: answer, firstAt };
+      return { start, firstAt, completeAt };
     },
     { tables, orders },
   );
+  const answer = await answerBetween(page, start, firstAt);
+  return answer === undefined
+    ? { firstFrame: Number.NaN, complete: Number.NaN, answerAt: Number.NaN, firstAt }
+    : { firstFrame: firstAt - answer, complete: completeAt - answer, answerAt: answer, firstAt };
 }
 
 export const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /** Board reads the page started since `since` (page clock), counted once the page has been quiet for `quietMs`. */
 export async function boardLoadsSince(page: Page, since: number, quietMs: number): Promise<number> {
-  return page.evaluate(
-    async ({ since, quietMs }) => {
-      const count = () =>
-        performance
-          .getEntriesByType("resource")
-          .filter((e) => e.name.includes("/api/merchant/board") && e.startTime >= since).length;
-      let last = count();
-      let quietSince = performance.now();
-      for (;;) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        const now = count();
-        if (now !== last) {
-          last = now;
-          quietSince = performance.now();
-        } else if (performance.now() - quietSince >= quietMs) {
-          return now;
-        }
-      }
-    },
-    { since, quietMs },
-  );
+  const count = async () => (await boardAnswers(page)).filter((s) => s.startTime >= since).length;
+  let last = await count();
+  let quietSince = Date.now();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await count();
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince >= quietMs) {
+      return now;
+    }
+  }
 }
 
 /** Each table card's title with the round labels of its order blocks, as the page shows them. */

@@ -1,128 +1,35 @@
 import { Env } from "../config/env";
-import { isJsonObject, isRefusal, type JsonMap } from "../models/json";
+import { isJsonObject, type JsonMap } from "../models/json";
 import { textForm } from "../models/parse";
 import type { CredentialStore } from "../platform/credential_store";
 import { ApiPaths } from "./contract";
 import { DEVICE_HEADER } from "../models/ws_events";
 import { deviceId } from "./device_id";
+import { ApiException, refusalOf } from "./api_errors";
+import {
+  TransportError,
+  decodeBody,
+  fetchOnce,
+  multipartBody,
+  type DownloadProgress,
+  type RawResponse,
+  type RemoteAnswer,
+  type RemoteRequest,
+} from "./transport";
 
-/** The service answered, but refused: its message is shown to the merchant unchanged. */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ApiException";
-  }
-}
-
-export type TransportKind =
-  | "connectionError"
-  | "connectTimeout"
-  | "sendTimeout"
-  | "receiveTimeout"
-  | "badCertificate"
-  | "badResponse"
-  | "cancelled"
-  | "unknown";
-
-export interface TransportResponse {
-  statusCode: number;
-  statusText: string;
-  body: unknown;
-}
-
-/** The merchant's words for each kind: short, and never the browser's own (English) reason. */
-const KIND_TEXT: Record<TransportKind, string> = {
-  connectionError: "无法连接服务器",
-  connectTimeout: "连接服务器超时",
-  sendTimeout: "发送请求超时",
-  receiveTimeout: "服务器响应超时",
-  badCertificate: "服务器证书不受信任",
-  badResponse: "服务器响应异常",
-  cancelled: "请求已取消",
-  unknown: "网络请求失败",
-};
-
-/** No acceptable response arrived. `response` is set when the service did answer, with a status outside 2xx. */
-export class TransportError extends Error {
-  readonly kind: TransportKind;
-  readonly response: TransportResponse | null;
-
-  constructor(kind: TransportKind, response: TransportResponse | null = null, options?: { cause?: unknown }) {
-    super(
-      response ? `HTTP ${response.statusCode} ${response.statusText}`.trim() : KIND_TEXT[kind],
-      options?.cause === undefined ? undefined : { cause: options.cause },
-    );
-    this.name = "TransportError";
-    this.kind = kind;
-    this.response = response;
-  }
-}
+// Others import these from the client, which is where the transport's rules are applied.
+export {
+  TransportError,
+  type TransportKind,
+  type TransportResponse,
+  type DownloadProgress,
+} from "./transport";
+export type { RemoteAnswer, RemoteRequest } from "./transport";
+export { ApiException, describeError, refusalOf } from "./api_errors";
 
 // Kept for the services that name the data map by the client that returns it.
 export type { JsonMap };
 type Query = Record<string, string | number | boolean>;
-
-/**
- * The failure's own description, as shown after a fixed prefix in toasts. A transport failure reads as its
- * kind in the merchant's words, with the status when the service answered; the class and the browser's
- * reason stay out of it.
- */
-export function describeError(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  if (e instanceof TransportError) {
-    return e.response ? `${KIND_TEXT[e.kind]}(${e.response.statusCode})` : KIND_TEXT[e.kind];
-  }
-  // Our own failures speak Chinese; anything else (a browser's TypeError, a library's message) is English
-  // the merchant cannot act on, so it reads as an unknown failure.
-  const text = e instanceof Error ? e.message : String(e);
-  return /[\u4e00-\u9fff]/.test(text) ? text : "未知错误";
-}
-
-/** The refusal an envelope carries, with the service's message, or null when the envelope does not refuse. */
-export function refusalOf(answer: unknown): ApiException | null {
-  if (!isRefusal(answer)) return null;
-  const message = answer["message"];
-  return new ApiException(message === null || message === undefined ? "请求失败" : textForm(message));
-}
-
-function isJsonType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const mediaType = contentType.split(";")[0].trim().toLowerCase();
-  return mediaType === "application/json" || mediaType.endsWith("+json") || mediaType === "text/json";
-}
-
-function decodeBody(bytes: Uint8Array, contentType: string | null): unknown {
-  const text = new TextDecoder().decode(bytes);
-  if (!isJsonType(contentType)) return text;
-  if (text.trim() === "") return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Left as text so the envelope step reports a malformed answer instead of a crash.
-    return text;
-  }
-}
-
-/** Quotes and line breaks in a part's file name are escaped the way browsers do, so a name cannot break the form. */
-function escapeFormName(name: string): string {
-  return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
-}
-
-function multipartBody(fieldName: string, fileName: string, contentType: string, bytes: Uint8Array) {
-  const boundary = `----hezhan${crypto.getRandomValues(new Uint32Array(4)).join("")}`;
-  const encoder = new TextEncoder();
-  const head = encoder.encode(
-    `--${boundary}\r\n` +
-      `Content-Disposition: form-data; name="${escapeFormName(fieldName)}"; filename="${escapeFormName(fileName)}"\r\n` +
-      `Content-Type: ${contentType}\r\n\r\n`,
-  );
-  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(head.length + bytes.length + tail.length);
-  body.set(head, 0);
-  body.set(bytes, head.length);
-  body.set(tail, head.length + bytes.length);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 type RequestBody =
   { kind: "json"; value: JsonMap } | { kind: "bytes"; value: Uint8Array; contentType: string };
@@ -136,60 +43,6 @@ interface SendOptions {
   unauthorizedRule?: boolean;
   /** Told of every part of the body as it arrives; the receive time-out then runs from the last part. */
   onProgress?: (progress: DownloadProgress) => void;
-}
-
-/** How much of a body has arrived: `total` is the service's byte count, null when it sent none. */
-export interface DownloadProgress {
-  readonly received: number;
-  readonly total: number | null;
-}
-
-/**
- * The byte count the service sent: its exact length, or, for an archive it writes as it makes it and cannot
- * know yet, its estimate (which the body may pass, so progress is capped at what arrived).
- */
-function declaredLength(headers: Headers): number | null {
-  for (const name of ["content-length", "x-estimated-length"]) {
-    const text = headers.get(name)?.trim();
-    if (text && /^\d+$/.test(text)) return Number(text);
-  }
-  return null;
-}
-
-/** The body read part by part, each part reported; `moved` is called as each one lands. */
-async function readInParts(
-  response: Response,
-  onProgress: (progress: DownloadProgress) => void,
-  moved: () => void,
-): Promise<Uint8Array> {
-  const total = declaredLength(response.headers);
-  onProgress({ received: 0, total });
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    received += value.length;
-    moved();
-    onProgress({ received, total: total === null ? null : Math.max(total, received) });
-  }
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-}
-
-interface RawResponse {
-  status: number;
-  statusText: string;
-  headers: Headers;
-  bytes: Uint8Array;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -272,10 +125,16 @@ export class ApiClient {
   sendAhead(path: string, options?: { query?: Query }): void {
     const url = this._url(path, options?.query);
     if (this.ahead.has(url)) return;
-    const answer = this._fetchOnce("GET", path, { query: options?.query });
+    const answer = this._fetchRaw("GET", path, { query: options?.query });
     // Judged by whoever takes it; one that nobody takes must not be reported as unhandled.
     answer.catch(() => {});
     this.ahead.set(url, { token: this.token, at: Date.now(), answer });
+  }
+
+  /** Whether a read sent ahead waits to be taken by this GET. */
+  hasAhead(path: string, options?: { query?: Query }): boolean {
+    const entry = this.ahead.get(this._url(path, options?.query));
+    return entry !== undefined && entry.token === this.token && Date.now() - entry.at <= PREFETCH_FRESH_MS;
   }
 
   private _takeAhead(method: string, path: string, options: SendOptions): Promise<RawResponse> | null {
@@ -332,9 +191,34 @@ export class ApiClient {
     read: (bytes: Uint8Array, contentType: string | null) => Promise<{ envelope: unknown; value: T }>,
   ): Promise<T> {
     const response = await this._send("GET", path, {});
-    const { envelope, value } = await read(response.bytes, response.headers.get("content-type"));
-    this._unwrap(envelope);
-    return value;
+    return this._unwrapRead(await read(response.bytes, response.contentType));
+  }
+
+  /**
+   * A GET sent and read by another thread (the board's, in its worker): the request is built here, with the
+   * token as it is now, and what comes back passes the same status check, 401 rule, envelope rule and
+   * failure kinds as every request sent from here.
+   */
+  async getThrough<T>(
+    path: string,
+    fetcher: (request: RemoteRequest) => Promise<RemoteAnswer<T>>,
+  ): Promise<T> {
+    const answer = await this._ruled(
+      {},
+      async () => {
+        const answer = await fetcher({
+          url: this._url(path),
+          headers: this._headers(),
+          timeoutMs: this.timeoutMs,
+        });
+        if ("failed" in answer) throw new TransportError(answer.failed);
+        return answer;
+      },
+      (answer) => ("body" in answer ? answer.body : null),
+    );
+    // A 2xx answer always comes read; one that does not is not an answer this client can use.
+    if (!("read" in answer)) throw new TransportError("badResponse");
+    return this._unwrapRead(answer.read);
   }
 
   /**
@@ -368,6 +252,11 @@ export class ApiClient {
     });
   }
 
+  private _unwrapRead<T>(read: { envelope: unknown; value: T }): T {
+    this._unwrap(read.envelope);
+    return read.value;
+  }
+
   private _unwrap(body: unknown): JsonMap {
     if (!isJsonObject(body)) throw new ApiException("服务器返回格式错误");
     // Only the number 0 is success: "0", true and false are refusals.
@@ -380,7 +269,7 @@ export class ApiClient {
 
   private async _decoded(method: string, path: string, options: SendOptions): Promise<unknown> {
     const response = await this._send(method, path, options);
-    return decodeBody(response.bytes, response.headers.get("content-type"));
+    return decodeBody(response.bytes, response.contentType);
   }
 
   private _url(path: string, query?: Query): string {
@@ -394,15 +283,55 @@ export class ApiClient {
     return url;
   }
 
-  private async _send(method: string, path: string, options: SendOptions): Promise<RawResponse> {
+  /** Read when the request is sent, not when it is built: a 401 elsewhere may have cleared it meanwhile. */
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    headers[DEVICE_HEADER] = deviceId;
+    return headers;
+  }
+
+  private _send(method: string, path: string, options: SendOptions): Promise<RawResponse> {
+    return this._ruled(
+      options,
+      () => this._takeAhead(method, path, options) ?? this._fetchRaw(method, path, options),
+      (response) => decodeBody(response.bytes, response.contentType),
+    );
+  }
+
+  private _fetchRaw(method: string, path: string, options: SendOptions): Promise<RawResponse> {
+    const headers = this._headers();
+    let body: BodyInit | undefined;
+    if (options.body?.kind === "json") {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(options.body.value);
+    } else if (options.body?.kind === "bytes") {
+      headers["Content-Type"] = options.body.contentType;
+      body = options.body.value as Uint8Array<ArrayBuffer>;
+    }
+    return fetchOnce(this.fetchImpl, this._url(path, options.query), {
+      method,
+      headers,
+      body,
+      timeoutMs: this.timeoutMs,
+      budgetMs: options.timeoutMs,
+      onProgress: options.onProgress,
+    });
+  }
+
+  /** The status check and the 401 rule, wherever the request was sent from. */
+  private async _ruled<R extends { status: number; statusText: string }>(
+    options: { unauthorizedRule?: boolean },
+    attempt: () => Promise<R>,
+    errorBody: (response: R) => unknown,
+  ): Promise<R> {
     try {
-      const response = await (this._takeAhead(method, path, options) ??
-        this._fetchOnce(method, path, options));
+      const response = await attempt();
       if (response.status < 200 || response.status > 299) {
         throw new TransportError("badResponse", {
           statusCode: response.status,
           statusText: response.statusText,
-          body: decodeBody(response.bytes, response.headers.get("content-type")),
+          body: errorBody(response),
         });
       }
       return response;
@@ -424,84 +353,6 @@ export class ApiClient {
         }
       }
       throw e;
-    }
-  }
-
-  /**
-   * fetch has no separate connect phase, so the time-outs map as follows: one timer runs until the response
-   * headers arrive, and an abort by it is a connectTimeout (nothing at all came back); a second timer runs while
-   * the body is read, and an abort by it is a receiveTimeout. A TypeError from fetch is a connectionError (it
-   * cannot tell an unreachable host from a refused TLS certificate). Redirects are followed by fetch itself.
-   */
-  private async _fetchOnce(method: string, path: string, options: SendOptions): Promise<RawResponse> {
-    const headers: Record<string, string> = {};
-    // Read the token when the request is sent, not when it is built: a 401 elsewhere may have cleared it meanwhile.
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    headers[DEVICE_HEADER] = deviceId;
-    let body: BodyInit | undefined;
-    if (options.body?.kind === "json") {
-      headers["Content-Type"] = "application/json";
-      body = JSON.stringify(options.body.value);
-    } else if (options.body?.kind === "bytes") {
-      headers["Content-Type"] = options.body.contentType;
-      body = options.body.value as Uint8Array<ArrayBuffer>;
-    }
-
-    const controller = new AbortController();
-    let phase: "connect" | "receive" | null = null;
-    const started = Date.now();
-    const budget = options.timeoutMs;
-    const arm = (next: "connect" | "receive") =>
-      setTimeout(
-        () => {
-          phase = next;
-          controller.abort();
-        },
-        budget === undefined ? this.timeoutMs : Math.max(0, budget - (Date.now() - started)),
-      );
-
-    let timer = arm("connect");
-    let response: Response;
-    try {
-      response = await this.fetchImpl(this._url(path, options.query), {
-        method,
-        headers,
-        body,
-        signal: controller.signal,
-        redirect: "follow",
-      });
-    } catch (e) {
-      clearTimeout(timer);
-      if (phase === "connect") throw new TransportError("connectTimeout", null, { cause: e });
-      if (e instanceof TypeError) throw new TransportError("connectionError", null, { cause: e });
-      if (e instanceof Error && e.name === "AbortError")
-        throw new TransportError("cancelled", null, { cause: e });
-      throw new TransportError("unknown", null, { cause: e });
-    }
-    clearTimeout(timer);
-
-    timer = arm("receive");
-    try {
-      const onProgress = options.onProgress;
-      // Only a successful answer is a file; an error body is read whole, as for any request.
-      const bytes =
-        onProgress && response.ok
-          ? await readInParts(response, onProgress, () => {
-              clearTimeout(timer);
-              timer = arm("receive");
-            })
-          : new Uint8Array(response.body === null ? new ArrayBuffer(0) : await response.arrayBuffer());
-      return {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-        bytes,
-      };
-    } catch (e) {
-      if (phase === "receive") throw new TransportError("receiveTimeout", null, { cause: e });
-      throw new TransportError("connectionError", null, { cause: e });
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

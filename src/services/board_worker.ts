@@ -1,21 +1,9 @@
-// The board's answers are read here, beside the page: a 200-table answer takes the main thread 6 to 20 ms
-// to parse alone, more than a frame.
-import { BoardWireReader } from "../models/board_wire";
+// The board's answers are fetched and read here, beside the page: receiving a 200-table answer and parsing
+// it takes the main thread more than a frame.
+import { BoardReading, type BoardRequest } from "./board_reading";
 
-export interface BoardWorkerRequest {
-  readonly seq: number;
-  readonly bytes: Uint8Array;
-  readonly contentType: string | null;
-  readonly full: boolean;
-}
+const reading = new BoardReading("w", (input, init) => fetch(input, init));
 
-const reader = new BoardWireReader("w");
-
-self.onmessage = (event: MessageEvent<BoardWorkerRequest>) => {
-  const { seq, bytes, contentType, full } = event.data;
-  try {
-    self.postMessage({ seq, read: reader.read(bytes, contentType, full) });
-  } catch {
-    self.postMessage({ seq, read: null });
-  }
+self.onmessage = async (event: MessageEvent<BoardRequest>) => {
+  self.postMessage(await reading.answer(event.data));
 };

@@ -7,7 +7,7 @@ import {
   type ItemStatusMember,
   type OrderStatusMember,
 } from "../models/order";
-import type { WireRead } from "../models/board_wire";
+import type { WireBoard, WireRead } from "../models/board_wire";
 import type { ApiClient } from "./api_client";
 import { WorkerBoardDecoder, type BoardDecoder } from "./board_decoder";
 import { PENDING_CALLS } from "./board_ahead";
@@ -27,11 +27,13 @@ export interface OrderServiceLike {
 /** Live board reads and the merchant's changes to orders, dishes and calls. Catches nothing. */
 export class OrderService implements OrderServiceLike {
   /**
-   * A client that can hand over the board's bytes has them read by `decoder` (in a worker), and the
-   * board's `sources` are then the decoder's identities rather than JSON texts.
+   * A client that can have the board fetched elsewhere has it fetched and read by `decoder` (in a worker);
+   * one that can hand over the bytes has them read there. The board's `sources` are then the decoder's
+   * identities rather than JSON texts.
    */
   constructor(
-    private readonly api: Pick<ApiClient, "get" | "put"> & Partial<Pick<ApiClient, "getRead">>,
+    private readonly api: Pick<ApiClient, "get" | "put"> &
+      Partial<Pick<ApiClient, "getRead" | "getThrough" | "hasAhead">>,
     private readonly decoder: BoardDecoder = OrderService.startedDecoder(),
   ) {}
 
@@ -44,21 +46,44 @@ export class OrderService implements OrderServiceLike {
   }
 
   async board(known?: (source: string) => BoardTable | undefined): Promise<BoardData> {
-    const { decoder } = this;
-    if (!this.api.getRead) return BoardData.fromJson(await this.api.get(ApiPaths.board), known);
-    let again: () => Promise<WireRead> = () => Promise.reject(new Error("unread"));
-    let wire = await this.api.getRead(ApiPaths.board, (bytes, contentType) => {
-      again = () => decoder.read(bytes, contentType, true);
-      return decoder.read(bytes, contentType, false);
-    });
-    // The reader hands over only tables new to its last answer; after a reset or a dropped answer the screen
-    // may hold none of the others, and then the same bytes are read again in full.
-    if (wire.tables.some((t) => t.json === undefined && !known?.(t.id))) wire = (await again()).value;
+    const wire = await this.wireBoard(known);
+    if (!wire) return BoardData.fromJson(await this.api.get(ApiPaths.board), known);
     return new BoardData(
       wire.tables.map((t) => known?.(t.id) ?? BoardTable.fromJson(t.json ?? {})),
       BoardSummary.fromJson(wire.summary),
       wire.tables.map((t) => t.id),
     );
+  }
+
+  /**
+   * The reader hands over only tables new to its last answer; after a reset or a dropped answer the screen
+   * may hold none of the others, and then the same answer is read again in full.
+   */
+  private async wireBoard(known?: (source: string) => BoardTable | undefined): Promise<WireBoard | null> {
+    const { api, decoder } = this;
+    const incomplete = (wire: WireBoard) => wire.tables.some((t) => t.json === undefined && !known?.(t.id));
+    // An answer already on its way from a morning start is taken here, read in the worker all the same.
+    if (api.getThrough && !(api.getRead && api.hasAhead?.(ApiPaths.board))) {
+      const through = api.getThrough.bind(api);
+      let again: () => Promise<WireRead | null> = async () => null;
+      const fetchRead = (full: boolean) =>
+        through(ApiPaths.board, async (request) => {
+          const fetched = await decoder.fetchRead(request, full);
+          again = fetched.again;
+          return fetched.answer;
+        });
+      const wire = await fetchRead(false);
+      if (!incomplete(wire)) return wire;
+      // Only when the kept answer is gone (its worker failed) does this cost a second request.
+      return (await again())?.value ?? (await fetchRead(true));
+    }
+    if (!api.getRead) return null;
+    let again: () => Promise<WireRead> = () => Promise.reject(new Error("unread"));
+    const wire = await api.getRead(ApiPaths.board, (bytes, contentType) => {
+      again = () => decoder.read(bytes, contentType, true);
+      return decoder.read(bytes, contentType, false);
+    });
+    return incomplete(wire) ? (await again()).value : wire;
   }
 
   async serviceCalls(): Promise<ServiceCall[]> {

@@ -260,6 +260,21 @@ describe("the board fetched and read in its worker", () => {
     expect(started[0]!.posted.map((m) => m.kind)).toEqual(["fetch", "fetch", "again"]);
   });
 
+  it("a first read takes the board sent ahead at start-up and has only its bytes read in the worker", async () => {
+    const workerFetch = vi.fn(async () => boardAnswer([table(9)]));
+    const started = loopbackWorker(() => workerFetch);
+    const pageFetch = vi.fn(async () => boardAnswer([table(1), table(2)]));
+    const { api } = await signedInClient(pageFetch);
+    api.sendAhead("/merchant/board");
+    const service = new OrderService(api, new WorkerBoardDecoder());
+    expect((await service.board()).tables.map((t) => t.id)).toEqual([1, 2]);
+    expect(pageFetch).toHaveBeenCalledTimes(1);
+    expect(started[0]!.posted.map((m) => m.kind)).toEqual(["read"]);
+    // Taken once: the next read is the worker's own.
+    expect((await service.board()).tables.map((t) => t.id)).toEqual([9]);
+    expect(workerFetch).toHaveBeenCalledTimes(1);
+  });
+
   it("a worker that fails while fetching has the page fetch and read the board itself", async () => {
     class FailingWorker {
       onmessage: ((e: MessageEvent) => void) | null = null;

@@ -1,9 +1,9 @@
 import type http from "node:http";
-import { MemoryCredentialStore, type CredentialStore } from "../platform/credential_store";
-import { sendJson, sendText, startTestServer, scriptedServer } from "../test/http_server";
-import { ApiClient, ApiException, TransportError, describeError } from "./api_client";
-import { DEVICE_ID_PATTERN } from "../models/ws_events";
-import { deviceId } from "./device_id";
+import { MemoryCredentialStore, type CredentialStore } from "../../platform/credential_store";
+import { sendJson, sendText, startTestServer, scriptedServer } from "../../test/http_server";
+import { ApiClient, ApiException, TransportError, describeError } from ".";
+import { DEVICE_ID_PATTERN } from "../../models/ws_events";
+import { deviceId } from "../device_id";
 
 const scripted = scriptedServer();
 

@@ -1,11 +1,12 @@
-import { Env } from "../config/env";
-import { isJsonObject, type JsonMap } from "../models/json";
-import { textForm } from "../models/parse";
-import type { CredentialStore } from "../platform/credential_store";
-import { ApiPaths } from "./contract";
-import { DEVICE_HEADER } from "../models/ws_events";
-import { deviceId } from "./device_id";
-import { ApiException, refusalOf } from "./api_errors";
+import { Env } from "../../config/env";
+import type { JsonMap } from "../../models/json";
+import { textForm } from "../../models/parse";
+import type { CredentialStore } from "../../platform/credential_store";
+import { ApiPaths } from "../contract";
+import { ReadsAhead } from "./reads_ahead";
+import { unwrapEnvelope, withStatusRules } from "./rules";
+import { DEVICE_HEADER } from "../../models/ws_events";
+import { deviceId } from "../device_id";
 import {
   TransportError,
   decodeBody,
@@ -15,7 +16,7 @@ import {
   type RawResponse,
   type RemoteAnswer,
   type RemoteRequest,
-} from "./transport";
+} from "../transport";
 
 // Others import these from the client, which is where the transport's rules are applied.
 export {
@@ -23,9 +24,9 @@ export {
   type TransportKind,
   type TransportResponse,
   type DownloadProgress,
-} from "./transport";
-export type { RemoteAnswer, RemoteRequest } from "./transport";
-export { ApiException, describeError, refusalOf } from "./api_errors";
+} from "../transport";
+export type { RemoteAnswer, RemoteRequest } from "../transport";
+export { ApiException, describeError, refusalOf } from "../api_errors";
 
 // Kept for the services that name the data map by the client that returns it.
 export type { JsonMap };
@@ -46,8 +47,6 @@ interface SendOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
-/** How long a read sent ahead stays good to be taken: past that, the caller's own read goes out. */
-const PREFETCH_FRESH_MS = 5_000;
 
 /** The one gateway to the merchant service: bearer token, time-outs, the 401 rule and the response envelope. */
 export class ApiClient {
@@ -68,11 +67,7 @@ export class ApiClient {
   private readonly timeoutMs: number;
   // Bumped by saveToken/clearToken so a slow initial read never overwrites a newer value.
   private tokenGeneration = 0;
-  /** Reads sent ahead by address, each for the token it went out with. */
-  private readonly ahead = new Map<
-    string,
-    { token: string | null; at: number; answer: Promise<RawResponse> }
-  >();
+  private readonly ahead = new ReadsAhead();
 
   constructor(options: {
     baseUrl: string;
@@ -123,28 +118,19 @@ export class ApiClient {
    * every rule is applied to it then. An answer nobody takes is dropped.
    */
   sendAhead(path: string, options?: { query?: Query }): void {
-    const url = this._url(path, options?.query);
-    if (this.ahead.has(url)) return;
-    const answer = this._fetchRaw("GET", path, { query: options?.query });
-    // Judged by whoever takes it; one that nobody takes must not be reported as unhandled.
-    answer.catch(() => {});
-    this.ahead.set(url, { token: this.token, at: Date.now(), answer });
+    this.ahead.send(this._url(path, options?.query), this.token, () =>
+      this._fetchRaw("GET", path, { query: options?.query }),
+    );
   }
 
   /** Whether a read sent ahead waits to be taken by this GET. */
   hasAhead(path: string, options?: { query?: Query }): boolean {
-    const entry = this.ahead.get(this._url(path, options?.query));
-    return entry !== undefined && entry.token === this.token && Date.now() - entry.at <= PREFETCH_FRESH_MS;
+    return this.ahead.has(this._url(path, options?.query), this.token);
   }
 
   private _takeAhead(method: string, path: string, options: SendOptions): Promise<RawResponse> | null {
     if (method !== "GET" || options.onProgress || options.timeoutMs !== undefined) return null;
-    const url = this._url(path, options.query);
-    const entry = this.ahead.get(url);
-    if (!entry) return null;
-    this.ahead.delete(url);
-    if (entry.token !== this.token || Date.now() - entry.at > PREFETCH_FRESH_MS) return null;
-    return entry.answer;
+    return this.ahead.take(this._url(path, options.query), this.token);
   }
 
   async get(path: string, options?: { query?: Query }): Promise<JsonMap> {
@@ -258,13 +244,7 @@ export class ApiClient {
   }
 
   private _unwrap(body: unknown): JsonMap {
-    if (!isJsonObject(body)) throw new ApiException("服务器返回格式错误");
-    // Only the number 0 is success: "0", true and false are refusals.
-    const refused = refusalOf(body);
-    if (refused) throw refused;
-    const data = body.data;
-    if (isJsonObject(data)) return { ...data };
-    return { value: data === undefined ? null : data };
+    return unwrapEnvelope(body);
   }
 
   private async _decoded(method: string, path: string, options: SendOptions): Promise<unknown> {
@@ -320,39 +300,28 @@ export class ApiClient {
   }
 
   /** The status check and the 401 rule, wherever the request was sent from. */
-  private async _ruled<R extends { status: number; statusText: string }>(
+  private _ruled<R extends { status: number; statusText: string }>(
     options: { unauthorizedRule?: boolean },
     attempt: () => Promise<R>,
     errorBody: (response: R) => unknown,
   ): Promise<R> {
-    try {
-      const response = await attempt();
-      if (response.status < 200 || response.status > 299) {
-        throw new TransportError("badResponse", {
-          statusCode: response.status,
-          statusText: response.statusText,
-          body: errorBody(response),
-        });
-      }
-      return response;
-    } catch (e) {
-      if (
-        e instanceof TransportError &&
-        e.response?.statusCode === 401 &&
-        options.unauthorizedRule !== false
-      ) {
-        try {
-          await this.clearToken();
-        } catch {
-          // The token is already gone from memory; a failing store must not hide the 401 from the caller.
-        }
-        try {
-          this.onUnauthorized?.();
-        } catch {
-          // Same: the caller still gets the original failure.
-        }
-      }
-      throw e;
-    }
+    return withStatusRules(
+      attempt,
+      errorBody,
+      options.unauthorizedRule === false ? null : this._unauthorized,
+    );
   }
+
+  private readonly _unauthorized = async (): Promise<void> => {
+    try {
+      await this.clearToken();
+    } catch {
+      // The token is already gone from memory; a failing store must not hide the 401 from the caller.
+    }
+    try {
+      this.onUnauthorized?.();
+    } catch {
+      // Same: the caller still gets the original failure.
+    }
+  };
 }

@@ -16,6 +16,7 @@
 import { phoneFontsEnv } from "../e2e/support/phone_fonts";
 import { chromium, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import {
   PHONE_CONTEXT,
@@ -170,6 +171,13 @@ async function main(): Promise<void> {
     await refreshToFrame(page, RENDER_TABLES, null);
     const redraws: number[] = [];
     const redrawSpans: { answerAt: number; paintedAt: number }[] = [];
+    // BENCH_PROFILE=1 (with BUILD_SOURCEMAP=1) keeps a CPU profile of the updates, beside the build.
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send("Profiler.enable");
+      await profiler.send("Profiler.setSamplingInterval", { interval: 100 });
+      await profiler.send("Profiler.start");
+    }
     const redrawTrace = await traceMainThread(browser, page, async () => {
       for (let i = 0; i < REDRAW_RUNS; i++) {
         const table = all[60 + i * 9]!;
@@ -181,6 +189,19 @@ async function main(): Promise<void> {
         await sleep(300);
       }
     });
+    if (profiler) {
+      const { profile } = (await profiler.send("Profiler.stop")) as { profile: unknown };
+      const out = path.join(os.tmpdir(), "hezhan-board-profile");
+      await fs.rm(out, { recursive: true, force: true });
+      await fs.cp(service.clientDir, path.join(out, "client"), { recursive: true });
+      const windows = redrawSpans.map((s) => ({
+        fromUs: s.answerAt * 1000 + redrawTrace.offsetUs,
+        toUs: s.paintedAt * 1000 + redrawTrace.offsetUs,
+      }));
+      await fs.writeFile(path.join(out, "updates.cpuprofile"), JSON.stringify(profile));
+      await fs.writeFile(path.join(out, "windows.json"), JSON.stringify(windows));
+      console.log(`  profile of the updates written to ${out}`);
+    }
     // The main thread's share of each update: what must fit in a frame for the page never to stutter.
     const redrawWork = redrawSpans.map((s) => busyBetween(redrawTrace, s.answerAt, s.paintedAt));
     if (process.env.BENCH_BREAKDOWN) {
@@ -188,6 +209,14 @@ async function main(): Promise<void> {
       console.log("  where the updates' main-thread time went (ms per update):");
       for (const [name, ms] of selfTimeBetween(redrawTrace, windows).slice(0, 15))
         console.log(`    ${name.padEnd(36)} ${(ms / windows.length).toFixed(2)}`);
+      for (const name of ["UpdateLayoutTree", "Layout"]) {
+        const counts = redrawTrace.events
+          .filter((e) => e.name === name && windows.some((w) => e.start < w.to && e.end > w.from))
+          .map((e) => e.count ?? 0);
+        console.log(
+          `    ${name} per update: ${counts.length / windows.length} runs, ${(counts.reduce((a, b) => a + b, 0) / windows.length).toFixed(0)} elements`,
+        );
+      }
     }
 
     console.log("first draw of the 200-table board ...");

@@ -10,14 +10,16 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; elementCount?: number; beginData?: { dirtyObjects?: number } };
 }
 
 export interface MainThreadTrace {
   /** Main-thread tasks of the page, in the page's clock (ms). */
   tasks: { start: number; end: number }[];
   /** Every complete main-thread event, for telling where a task's time went. */
-  events: { name: string; start: number; end: number }[];
+  events: { name: string; start: number; end: number; count?: number }[];
+  /** The trace clock (µs, the one CPU profiles use too) at the page clock's zero. */
+  offsetUs: number;
 }
 
 const SYNC = "bench-clock:";
@@ -52,9 +54,15 @@ export async function traceMainThread(
   const tid = main?.tid ?? sync.tid;
   const complete = events
     .filter((e) => e.ph === "X" && e.pid === sync.pid && e.tid === tid && e.dur !== undefined)
-    .map((e) => ({ name: e.name, start: (e.ts - offsetUs) / 1000, end: (e.ts + e.dur! - offsetUs) / 1000 }));
+    .map((e) => ({
+      name: e.name,
+      start: (e.ts - offsetUs) / 1000,
+      end: (e.ts + e.dur! - offsetUs) / 1000,
+      // Elements restyled, or objects laid out: how far a change spread.
+      count: e.args?.elementCount ?? e.args?.beginData?.dirtyObjects,
+    }));
   const tasks = complete.filter((e) => e.name === "RunTask").map(({ start, end }) => ({ start, end }));
-  return { tasks, events: complete };
+  return { tasks, events: complete, offsetUs };
 }
 
 /**

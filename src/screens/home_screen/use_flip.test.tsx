@@ -83,4 +83,19 @@ describe("useFlip", () => {
     view.rerender(<List keys={swapped} />);
     expect(animated).toEqual([]);
   });
+
+  it("in a long board, slides a card that climbs from far below and those it passes on screen, reading places near the screen only", () => {
+    const keys = Array.from({ length: 200 }, (_, i) => `t${i}`);
+    const view = render(<List keys={keys} />);
+    reads = 0;
+    const climbed = ["t150", ...keys.filter((k) => k !== "t150")];
+    view.rerender(<List keys={climbed} />);
+    const moved = new Map(animated.map((a) => [a.key, a.dy]));
+    // From row 150 to row 0; the cards in the band (rows 0 to 8 of 844 px) each one row down.
+    expect(moved.get("t150")).toBe(150 * ROW);
+    for (const k of ["t0", "t1", "t7"]) expect(moved.get(k)).toBe(-ROW);
+    // Cards far below the band move too, but nobody sees it.
+    expect(moved.has("t100")).toBe(false);
+    expect(reads).toBeLessThan(80);
+  });
 });

@@ -14,26 +14,50 @@ function anyMoved(previous: readonly string[], next: readonly string[]): boolean
   return next.some((key, i) => was.has(key) && was.get(key) !== i);
 }
 
-/** Each child's top relative to the container's, by key. */
-function topsOf(el: HTMLElement, keys: readonly string[]): Map<string, number> {
+/** Cards whose new place is this many rows off the band still have their old place read. */
+const SPARE_ROWS = 4;
+
+/**
+ * The index range of the children whose tops lie in the band a card is animated in (one screen above the
+ * viewport to its bottom), found by halving: the children stand in a column, so their tops only grow.
+ * Reading every child's place costs the browser a layout check each, some 8 ms for 200 cards.
+ */
+function bandOf(children: HTMLCollection, count: number): { first: number; last: number } {
+  const screen = window.innerHeight;
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (children[mid]!.getBoundingClientRect().bottom < -screen) low = mid + 1;
+    else high = mid;
+  }
+  let last = low - 1;
+  while (last + 1 < count && children[last + 1]!.getBoundingClientRect().top < screen) last++;
+  return { first: low, last };
+}
+
+/** The tops (relative to the container's) of the children at `indices`, by key. */
+function topsAt(el: HTMLElement, keys: readonly string[], indices: Iterable<number>): Map<string, number> {
   const base = el.getBoundingClientRect().top;
-  const children = el.children;
   const tops = new Map<string, number>();
-  keys.forEach((key, i) => {
-    const child = children[i];
-    if (child) tops.set(key, child.getBoundingClientRect().top - base);
-  });
+  for (const i of indices) {
+    const child = el.children[i];
+    if (child && keys[i] !== undefined) tops.set(keys[i]!, child.getBoundingClientRect().top - base);
+  }
   return tops;
 }
+
+const range = (first: number, last: number) =>
+  Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
 
 /**
  * Animates the children of `container` that changed places since the last draw: each slides from where
  * it was to where it is now, so the merchant sees a table move instead of finding another under the
  * thumb. `keys` names the children in order. Children off screen before and after are left alone.
  *
- * Positions are read only when a card changes places: before the new order is committed (the page is laid out
- * from the last frame then, so the read costs nothing) and after it. A first draw, a change in place or a table
- * added after the others reads none, since reading right after a commit makes the browser lay out the whole list at once.
+ * Positions are read only when a card changes places, before the new order is committed and after it, and
+ * only near the screen. A first draw, a change in place or a table added after the others reads none, since
+ * reading right after a commit makes the browser lay out the whole list at once.
  */
 export function useFlip(container: RefObject<HTMLElement | null>, keys: readonly string[]): void {
   const drawn = useRef<readonly string[] | null>(null);
@@ -43,7 +67,16 @@ export function useFlip(container: RefObject<HTMLElement | null>, keys: readonly
   const previous = drawn.current;
   const el = container.current;
   if (previous && el && before.current?.keys !== keys && anyMoved(previous, keys) && !reducedMotion()) {
-    before.current = { keys, tops: topsOf(el, previous) };
+    // The cards in the band now, and those whose new places are in or near it, wherever they stand now.
+    const count = Math.min(previous.length, el.children.length);
+    const { first, last } = bandOf(el.children, count);
+    const oldIndex = new Map(previous.map((key, i) => [key, i]));
+    const indices = new Set(range(first, last));
+    for (const key of keys.slice(Math.max(0, first - SPARE_ROWS), last + SPARE_ROWS + 1)) {
+      const i = oldIndex.get(key);
+      if (i !== undefined && i < count) indices.add(i);
+    }
+    before.current = { keys, tops: topsAt(el, previous, indices) };
   }
 
   useLayoutEffect(() => {
@@ -53,24 +86,34 @@ export function useFlip(container: RefObject<HTMLElement | null>, keys: readonly
     before.current = null;
     const el = container.current;
     if (!el || !from || from.keys !== keys || !wasDrawn) return;
-    const tops = topsOf(el, keys);
+    // The cards in the band now, and those that were in it before, wherever they went.
+    const count = Math.min(keys.length, el.children.length);
+    const { first, last } = bandOf(el.children, count);
+    const newIndex = new Map(keys.map((key, i) => [key, i]));
+    const indices = new Set(range(first, last));
+    for (const key of from.tops.keys()) {
+      const i = newIndex.get(key);
+      if (i !== undefined && i < count) indices.add(i);
+    }
+    const tops = topsAt(el, keys, indices);
     const base = el.getBoundingClientRect().top;
     const viewport = window.innerHeight;
     const onScreen = (top: number) => base + top < viewport && base + top > -viewport;
     const was = new Map(wasDrawn.map((key, i) => [key, i]));
     const children = el.children;
-    keys.forEach((key, i) => {
+    for (const i of indices) {
+      const key = keys[i]!;
       const start = from.tops.get(key);
       const end = tops.get(key);
-      if (start === undefined || end === undefined || was.get(key) === i) return;
+      if (start === undefined || end === undefined || was.get(key) === i) continue;
       const child = children[i] as HTMLElement | undefined;
       const dy = start - end;
-      if (!child || Math.abs(dy) < 1 || typeof child.animate !== "function") return;
-      if (!onScreen(start) && !onScreen(end)) return;
+      if (!child || Math.abs(dy) < 1 || typeof child.animate !== "function") continue;
+      if (!onScreen(start) && !onScreen(end)) continue;
       child.animate([{ transform: `translateY(${dy}px)` }, { transform: "translateY(0)" }], {
         duration: timing.fast,
         easing: timing.easeOutCubic,
       });
-    });
+    }
   });
 }

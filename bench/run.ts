@@ -16,7 +16,6 @@
 import { phoneFontsEnv } from "../e2e/support/phone_fonts";
 import { chromium, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import {
   PHONE_CONTEXT,
@@ -40,6 +39,7 @@ import {
   shownBoard,
 } from "./board/probes";
 import { figures, printFigures, printRatio, ratio } from "./board/stats";
+import { profilePhase } from "./board/cpu_profile";
 import { busyBetween, longestTaskBetween, selfTimeBetween, traceMainThread } from "./board/main_thread";
 
 const RESULTS = path.join(ROOT, "bench", "results");
@@ -171,13 +171,7 @@ async function main(): Promise<void> {
     await refreshToFrame(page, RENDER_TABLES, null);
     const redraws: number[] = [];
     const redrawSpans: { answerAt: number; paintedAt: number }[] = [];
-    // BENCH_PROFILE=1 (with BUILD_SOURCEMAP=1) keeps a CPU profile of the updates, beside the build.
-    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
-    if (profiler) {
-      await profiler.send("Profiler.enable");
-      await profiler.send("Profiler.setSamplingInterval", { interval: 100 });
-      await profiler.send("Profiler.start");
-    }
+    const stopUpdatesProfile = await profilePhase(context, page, service.clientDir);
     const redrawTrace = await traceMainThread(browser, page, async () => {
       for (let i = 0; i < REDRAW_RUNS; i++) {
         const table = all[60 + i * 9]!;
@@ -189,19 +183,13 @@ async function main(): Promise<void> {
         await sleep(300);
       }
     });
-    if (profiler) {
-      const { profile } = (await profiler.send("Profiler.stop")) as { profile: unknown };
-      const out = path.join(os.tmpdir(), "hezhan-board-profile");
-      await fs.rm(out, { recursive: true, force: true });
-      await fs.cp(service.clientDir, path.join(out, "client"), { recursive: true });
-      const windows = redrawSpans.map((s) => ({
+    await stopUpdatesProfile(
+      "updates",
+      redrawSpans.map((s) => ({
         fromUs: s.answerAt * 1000 + redrawTrace.offsetUs,
         toUs: s.paintedAt * 1000 + redrawTrace.offsetUs,
-      }));
-      await fs.writeFile(path.join(out, "updates.cpuprofile"), JSON.stringify(profile));
-      await fs.writeFile(path.join(out, "windows.json"), JSON.stringify(windows));
-      console.log(`  profile of the updates written to ${out}`);
-    }
+      })),
+    );
     // The main thread's share of each update: what must fit in a frame for the page never to stutter.
     const redrawWork = redrawSpans.map((s) => busyBetween(redrawTrace, s.answerAt, s.paintedAt));
     if (process.env.BENCH_BREAKDOWN) {
@@ -225,6 +213,8 @@ async function main(): Promise<void> {
     const completeDraws: number[] = [];
     const orderBlocks = Object.values(await serviceBoard(service, token)).reduce((n, o) => n + o.length, 0);
     const empty = JSON.stringify({ code: 0, message: "ok", data: { tables: [], summary: {} } });
+    const stopFirstDrawProfile = await profilePhase(context, page, service.clientDir);
+    const firstDrawWindows: { fromUs: number; toUs: number }[] = [];
     for (let i = 0; i < FIRST_DRAW_RUNS; i++) {
       await page.route("**/api/merchant/board", (route) =>
         route.fulfill({ contentType: "application/json", body: empty }),
@@ -238,6 +228,10 @@ async function main(): Promise<void> {
       });
       firstDraws.push(draw.firstFrame);
       firstDrawWork.push(busyBetween(trace, draw.answerAt, draw.firstAt));
+      firstDrawWindows.push({
+        fromUs: draw.answerAt * 1000 + trace.offsetUs,
+        toUs: draw.firstAt * 1000 + trace.offsetUs,
+      });
       if (process.env.BENCH_BREAKDOWN && i === FIRST_DRAW_RUNS - 1) {
         console.log("  where the last first draw's main-thread time went (ms):");
         for (const [name, ms] of selfTimeBetween(trace, [{ from: draw.answerAt, to: draw.firstAt }]).slice(
@@ -249,6 +243,7 @@ async function main(): Promise<void> {
       completeDraws.push(draw.complete);
       await sleep(300);
     }
+    await stopFirstDrawProfile("first-draw", firstDrawWindows);
 
     const result = {
       label: process.env.BENCH_LABEL ?? null,

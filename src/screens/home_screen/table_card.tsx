@@ -87,7 +87,7 @@ const OrderBlock = memo(function OrderBlock({
  * Height a card of this shape takes, near enough for the browser to lay out cards it skips off screen
  * (content-visibility) without the scroll bar jumping; once drawn, the card's real height is kept.
  */
-function estimatedHeight(table: BoardTable): number {
+export function estimatedHeight(table: BoardTable): number {
   if (table.orders.length === 0) return 66;
   const dishes = table.orders.reduce((n, o) => n + o.items.length, 0);
   return 140 + table.orders.length * 86 + dishes * 40;

@@ -42,6 +42,36 @@ describe("TableList", () => {
     expect(cards().every(complete)).toBe(true);
   });
 
+  it.each([
+    // 140 + 86 + 40 = 266 px each: four fill 1.25 screens of 768 px.
+    ["one dish an order", 1, 1, 4],
+    // Three orders of five dishes, about 1000 px each: the first alone fills the screen.
+    ["three orders of five dishes", 3, 5, 1],
+  ])("draws as many cards in full at first as fill the screen (%s)", (_label, orders, dishes, inFull) => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    Object.defineProperty(window, "innerHeight", { value: 768, configurable: true });
+    const tables = Array.from({ length: 40 }, (_, i) =>
+      BoardTable.fromJson({
+        id: i + 1,
+        table_no: String(i + 1),
+        status: "dining",
+        orders: Array.from({ length: orders }, (_, o) => ({
+          id: (i + 1) * 10 + o,
+          status: "confirmed",
+          round: o + 1,
+          items: Array.from({ length: dishes }, (_, d) => ({
+            id: (i + 1) * 1000 + o * 10 + d,
+            dish_name: "菜",
+            quantity: 1,
+          })),
+        })),
+      }),
+    );
+    render(<TableList tables={tables} actions={actions} />);
+    expect(cards().filter(complete)).toHaveLength(inFull);
+    expect(cards().map(complete).indexOf(false)).toBe(inFull);
+  });
+
   it("draws a few new cards at once", () => {
     const tables = Array.from({ length: 10 }, (_, i) => table(i + 1));
     render(<TableList tables={tables} actions={actions} />);

@@ -23,10 +23,13 @@ const ctx: ChunkingContext = {
 };
 
 describe("placeChunks", () => {
-  const [signin, home] = placeChunks(["main"], [
-    { name: "signin", roots: ["login"] },
-    { name: "home", roots: ["home"] },
-  ]);
+  const [signin, home] = placeChunks(
+    ["main"],
+    [
+      { name: "signin", roots: ["login"] },
+      { name: "home", roots: ["home"] },
+    ],
+  );
   const groupOf = (id: string) =>
     [signin!, home!].map((g) => g.name(id, ctx)).find((name) => name !== null) ?? null;
 

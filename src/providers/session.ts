@@ -9,18 +9,27 @@ export function registerSessionHoldersLater(registry: HolderRegistry): HolderReg
   return registry.registerLater(() => load().then((m) => m.registerSessionHolders));
 }
 
+/** Runs `act` once the holders and the board's code are here, unless no longer wanted by then. */
+function whenBoardCodeReady(
+  registry: HolderRegistry,
+  stillWanted: () => boolean,
+  act: (m: Awaited<ReturnType<typeof load>>) => void,
+): void {
+  void registry
+    .whenReady()
+    .then(load)
+    .then((m) => {
+      if (stillWanted()) act(m);
+    })
+    .catch(() => {});
+}
+
 /**
  * Realtime board events are handled from now on, once the board's code is here. A failed load is left
  * to the home, which subscribes again when it is first shown.
  */
 export function listenBoardWhenReady(registry: HolderRegistry, stillWanted: () => boolean): void {
-  void registry
-    .whenReady()
-    .then(load)
-    .then((m) => {
-      if (stillWanted()) m.listenBoard(registry);
-    })
-    .catch(() => {});
+  whenBoardCodeReady(registry, stillWanted, (m) => m.listenBoard(registry));
 }
 
 /**
@@ -36,11 +45,5 @@ export function readBoardEarly(
 ): void {
   // The reads go out now; the board's code, still on its way, takes their answers when it asks.
   sendBoardAhead(api);
-  void registry
-    .whenReady()
-    .then(load)
-    .then((m) => {
-      if (stillWanted()) m.readBoardSoon(registry);
-    })
-    .catch(() => {});
+  whenBoardCodeReady(registry, stillWanted, (m) => m.readBoardSoon(registry));
 }

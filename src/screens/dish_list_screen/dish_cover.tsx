@@ -136,9 +136,11 @@ function CachedCover({ dishId, address }: { dishId: number; address: string }) {
   }, [near, dishId, address]);
 
   if (state.phase === "failed") return <Fallback />;
+  // A card not yet near the screen shows the plain square: a turning ring there would claim a download
+  // that has not started, and it redraws every frame (a long menu's far cards, or the menu out of sight).
   return (
     <div ref={box} className={`${styles.cover} ${styles.loadingCover}`}>
-      {state.phase === "shown" ? (
+      {state.phase === "shown" && (
         <img
           className={styles.coverImage}
           src={state.src}
@@ -148,9 +150,8 @@ function CachedCover({ dishId, address }: { dishId: number; address: string }) {
           decoding="async"
           onError={() => setState({ phase: "failed" })}
         />
-      ) : (
-        <ProgressRing fraction={state.phase === "loading" ? state.fraction : null} />
       )}
+      {state.phase === "loading" && <ProgressRing fraction={state.fraction} />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { vi } from "vitest";
 import userEvent from "@testing-library/user-event";
 import { MessageHostProvider } from "../../widgets/common";
 import { DishListScreen } from "./index";
@@ -221,6 +222,27 @@ describe("a dish's cover", () => {
     expect(within(card("面")).getByRole("progressbar")).toHaveAttribute("aria-valuenow", "40");
     await act(async () => load.resolve(new Blob(["x"], { type: "image/jpeg" })));
     expect(card("面").querySelector("img")).toHaveAttribute("src", expect.stringMatching(/^blob:/));
+  });
+
+  it("asks for nothing and shows no turning ring while the card is far from the screen", async () => {
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        observe(element: Element) {
+          observed.push(element);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      await showMenu([dishJson(7, "面", { cover_url: "/uploads/img/foods/abc.png" })]);
+      expect(observed).toHaveLength(1);
+      expect(within(card("面")).queryByRole("progressbar")).toBeNull();
+      expect(menu.cache.loads).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

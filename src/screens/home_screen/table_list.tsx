@@ -41,7 +41,7 @@ function firstScreenful(tables: readonly BoardTable[]): number {
  * climb to the top of 200 tables moved up to 200 cards, and each move makes the browser rebuild that
  * card's layout); a table that changed places is drawn anew instead, which touches one card.
  */
-function nextLayout(previous: Layout, keys: readonly string[], inFull: number): Layout {
+function nextLayout(previous: Layout, keys: readonly string[], inFull: () => number): Layout {
   const generation = new Map(previous.generation);
   for (const key of movedKeys(previous.keys, keys)) generation.set(key, (generation.get(key) ?? 0) + 1);
   const known = new Set(previous.keys);
@@ -49,7 +49,8 @@ function nextLayout(previous: Layout, keys: readonly string[], inFull: number): 
   const present = new Set(keys);
   for (const key of generation.keys()) if (!present.has(key)) generation.delete(key);
   const waiting = new Set([...previous.waiting].filter((k) => present.has(k)));
-  if (fresh.length >= BATCH) for (const key of keys.slice(inFull)) if (!known.has(key)) waiting.add(key);
+  // Counted only for a big batch: reading the window's height makes the browser bring its layout up to date.
+  if (fresh.length >= BATCH) for (const key of keys.slice(inFull())) if (!known.has(key)) waiting.add(key);
   return { keys, generation, waiting };
 }
 
@@ -65,7 +66,9 @@ export const TableList = memo(function TableList({
   const keys = keysById(tables);
   const [layout, setLayout] = useState(start);
   // Adjusted while rendering, so the cards are drawn with the new layout in the same pass.
-  const current = sameKeys(layout.keys, keys) ? layout : nextLayout(layout, keys, firstScreenful(tables));
+  const current = sameKeys(layout.keys, keys)
+    ? layout
+    : nextLayout(layout, keys, () => firstScreenful(tables));
   if (current !== layout) setLayout(current);
 
   const { waiting } = current;

@@ -91,8 +91,9 @@ describe("useFlip", () => {
     const climbed = ["t150", ...keys.filter((k) => k !== "t150")];
     view.rerender(<List keys={climbed} />);
     const moved = new Map(animated.map((a) => [a.key, a.dy]));
-    // From row 150 to row 0; the cards in the band (rows 0 to 8 of 844 px) each one row down.
-    expect(moved.get("t150")).toBe(150 * ROW);
+    // From row 150 to row 0 it comes in from the screen's lower edge, not from 15,000 px away, where it
+    // would stay out of sight for most of the slide; the cards in the band (rows 0 to 8) each one row down.
+    expect(moved.get("t150")).toBe(844);
     for (const k of ["t0", "t1", "t7"]) expect(moved.get(k)).toBe(-ROW);
     // Cards far below the band move too, but nobody sees it.
     expect(moved.has("t100")).toBe(false);

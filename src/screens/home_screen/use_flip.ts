@@ -107,7 +107,9 @@ export function useFlip(container: RefObject<HTMLElement | null>, keys: readonly
       const end = tops.get(key);
       if (start === undefined || end === undefined || was.get(key) === i) continue;
       const child = children[i] as HTMLElement | undefined;
-      const dy = start - end;
+      // From far off it comes in from the screen's edge: a card kept off screen skips drawing its content,
+      // and a long flight kept it unseen almost to the end of the slide.
+      const dy = Math.max(-viewport, Math.min(viewport, start - end));
       if (!child || Math.abs(dy) < 1 || typeof child.animate !== "function") continue;
       if (!onScreen(start) && !onScreen(end)) continue;
       child.animate([{ transform: `translateY(${dy}px)` }, { transform: "translateY(0)" }], {

@@ -41,10 +41,7 @@ const DishLine = memo(function DishLine({
   return (
     <li>
       <button type="button" className={styles.dish} onClick={() => onTap(item)}>
-        <span className={styles.handle} aria-hidden="true" />
-        <span className={styles.dishText}>
-          {`${item.dishName} × ${item.quantity}${item.isTakeaway ? " · 打包" : " · 堂食"}`}
-        </span>
+        {`${item.dishName} × ${item.quantity}${item.isTakeaway ? " · 打包" : " · 堂食"}`}
         <Tag text={item.itemStatus.label} />
       </button>
     </li>

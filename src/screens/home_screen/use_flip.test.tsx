@@ -63,6 +63,22 @@ describe("useFlip", () => {
     expect(animated).toEqual([]);
   });
 
+  it("reads nothing and slides nothing while its tab is hidden", () => {
+    const view = render(
+      <section hidden>
+        <List keys={["a", "b", "c", "d"]} />
+      </section>,
+    );
+    reads = 0;
+    view.rerender(
+      <section hidden>
+        <List keys={["c", "a", "b", "d"]} />
+      </section>,
+    );
+    expect(reads).toBe(0);
+    expect(animated).toEqual([]);
+  });
+
   it("slides each card that changed places from where it was", () => {
     const view = render(<List keys={["a", "b", "c", "d"]} />);
     view.rerender(<List keys={["c", "a", "b", "d"]} />);

@@ -66,7 +66,15 @@ export function useFlip(container: RefObject<HTMLElement | null>, keys: readonly
   // Read while rendering, before the commit moves anything: the positions the cards slide from.
   const previous = drawn.current;
   const el = container.current;
-  if (previous && el && before.current?.keys !== keys && anyMoved(previous, keys) && !reducedMotion()) {
+  if (
+    previous &&
+    el &&
+    before.current?.keys !== keys &&
+    anyMoved(previous, keys) &&
+    !reducedMotion() &&
+    // A tab out of sight stays laid out: reading its places would cost a layout for a slide nobody sees.
+    el.closest("[hidden]") === null
+  ) {
     // The cards in the band now, and those whose new places are in or near it, wherever they stand now.
     const count = Math.min(previous.length, el.children.length);
     const { first, last } = bandOf(el.children, count);

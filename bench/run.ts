@@ -190,6 +190,12 @@ async function main(): Promise<void> {
         toUs: s.paintedAt * 1000 + redrawTrace.offsetUs,
       })),
     );
+    // The updates' trace and spans as JSON, for reading one update's work at a time.
+    if (process.env.BENCH_TRACE_DUMP)
+      await fs.writeFile(
+        process.env.BENCH_TRACE_DUMP,
+        JSON.stringify({ trace: redrawTrace, spans: redrawSpans }),
+      );
     // The main thread's share of each update: what must fit in a frame for the page never to stutter.
     const redrawWork = redrawSpans.map((s) => busyBetween(redrawTrace, s.answerAt, s.paintedAt));
     if (process.env.BENCH_BREAKDOWN) {
@@ -197,6 +203,19 @@ async function main(): Promise<void> {
       console.log("  where the updates' main-thread time went (ms per update):");
       for (const [name, ms] of selfTimeBetween(redrawTrace, windows).slice(0, 15))
         console.log(`    ${name.padEnd(36)} ${(ms / windows.length).toFixed(2)}`);
+      // The slowest updates one by one: a tail is often one kind of work that the others lack.
+      const slowest = windows
+        .map((w, i) => ({ w, i, busy: redrawWork[i]! }))
+        .sort((a, b) => b.busy - a.busy)
+        .slice(0, 3);
+      for (const { w, i, busy } of slowest) {
+        const top = selfTimeBetween(redrawTrace, [w])
+          .slice(0, 6)
+          .map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+        console.log(
+          `    update ${i + 1}: ${busy.toFixed(1)} ms over ${(w.to - w.from).toFixed(1)} ms: ${top.join(", ")}`,
+        );
+      }
       for (const name of ["UpdateLayoutTree", "Layout"]) {
         const counts = redrawTrace.events
           .filter((e) => e.name === name && windows.some((w) => e.start < w.to && e.end > w.from))

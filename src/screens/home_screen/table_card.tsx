@@ -93,20 +93,24 @@ export function estimatedHeight(table: BoardTable): number {
 /**
  * One table with its orders. A `sketch` is the header alone, at the full card's estimated height: what a
  * card far down a freshly loaded board shows for the few frames until its turn to be drawn in full.
+ * `inFull` keeps the browser from skipping the card's content while it is off screen: for a card just
+ * drawn where it will be seen, so it is laid out once rather than first empty and then again.
  */
 export const TableCard = memo(function TableCard({
   table,
   actions,
   sketch = false,
+  inFull = false,
 }: {
   table: BoardTable;
   actions: TableActions;
   sketch?: boolean;
+  inFull?: boolean;
 }) {
   const title = `${table.tableNo}号桌`;
   const frame = {
     "aria-label": title,
-    className: styles.tableCard,
+    className: inFull ? `${styles.tableCard} ${styles.inFull}` : styles.tableCard,
     style: { containIntrinsicSize: `auto ${estimatedHeight(table)}px` },
   };
   if (sketch) {

@@ -1,5 +1,5 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BoardTable } from "../../models/order";
 import { displayOrder } from "../../providers/board_changes";
 import type { TableActions } from "./table_card";
@@ -100,5 +100,88 @@ describe("TableList", () => {
     expect(touched).toEqual([]);
     const moves = changes.flatMap((r) => [...r.addedNodes, ...r.removedNodes]);
     expect(moves).toHaveLength(2);
+  });
+
+  describe("a card drawn anew where the merchant will see it", () => {
+    const ROW = 300;
+    beforeEach(() => {
+      Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
+      // Cards stand in a column of 300 px rows from the top of the screen, as laid out.
+      vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+        const parent = this.parentElement;
+        const isCard = this.getAttribute("aria-label")?.endsWith("号桌") === true;
+        const top = isCard && parent ? [...parent.children].indexOf(this) * ROW : 0;
+        return {
+          top,
+          bottom: top + ROW,
+          left: 0,
+          right: 390,
+          width: 390,
+          height: ROW,
+          x: 0,
+          y: top,
+        } as DOMRect;
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const card = (no: number) => cards().find((c) => c.getAttribute("aria-label") === `${no}号桌`)!;
+    const skippable = (c: HTMLElement) => c.classList.length === 1;
+
+    it.each([
+      // "1" comes first among the waiting tables by number: it lands at the top, on screen.
+      ["at the top", "1", 0, false],
+      // "9" comes after "10" to "29": row 20, 6000 px down.
+      ["far down", "9", 20, true],
+    ])("is laid out in full at once only near the screen (%s)", (_label, no, index, skipped) => {
+      vi.useFakeTimers({
+        toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+      });
+      const board = (waiting: (n: number) => boolean) =>
+        displayOrder(
+          Array.from({ length: 40 }, (_, i) => table(i + 1, waiting(i + 1) ? "pending" : "confirmed")),
+        );
+      const view = render(<TableList tables={board(() => false)} actions={actions} />);
+      // The first draw's far cards are filled in over the next frames.
+      act(() => vi.advanceTimersByTime(100));
+      view.rerender(<TableList tables={board((n) => n >= 10 && n <= 29)} actions={actions} />);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(cards().every(skippable)).toBe(true);
+
+      view.rerender(
+        <TableList tables={board((n) => (n >= 10 && n <= 29) || n === Number(no))} actions={actions} />,
+      );
+      expect(cards().indexOf(card(Number(no)))).toBe(index);
+      expect(skippable(card(Number(no)))).toBe(skipped);
+      // Every other card keeps letting the browser skip it off screen.
+      expect(
+        cards()
+          .filter((c) => c !== card(Number(no)))
+          .every(skippable),
+      ).toBe(true);
+
+      // A second on, it may be skipped again when scrolled away, as every card.
+      act(() => vi.advanceTimersByTime(1000));
+      expect(cards().every(skippable)).toBe(true);
+      expect(complete(card(Number(no)))).toBe(true);
+    });
+
+    it("is not when the board is out of sight", () => {
+      const tables = displayOrder(Array.from({ length: 12 }, (_, i) => table(i + 1)));
+      const view = render(
+        <div hidden>
+          <TableList tables={tables} actions={actions} />
+        </div>,
+      );
+      const next = displayOrder(tables.map((t) => (t.tableNo === "9" ? table(9, "pending") : t)));
+      view.rerender(
+        <div hidden>
+          <TableList tables={next} actions={actions} />
+        </div>,
+      );
+      const hiddenCards = [...view.container.querySelectorAll<HTMLElement>('article[aria-label$="号桌"]')];
+      expect(hiddenCards[0]!.getAttribute("aria-label")).toBe("9号桌");
+      expect(hiddenCards.every(skippable)).toBe(true);
+    });
   });
 });

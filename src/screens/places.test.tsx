@@ -64,6 +64,17 @@ describe("places", () => {
     expect(await screen.findByText("board holder here")).toBeInTheDocument();
   });
 
+  it("a place whose code was fetched ahead is drawn in the first pass, with no spinner in between", async () => {
+    const ahead = place("ahead", async () => () => <p>fetched ahead</p>);
+    ahead.prefetch();
+    await act(async () => {});
+    const Placed = within(ahead, { session: false });
+    // Not awaited: what the first pass commits is what the merchant sees first.
+    act(() => void render(<Placed />));
+    expect(screen.getByText("fetched ahead")).toBeInTheDocument();
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
+  });
+
   it("the sign-in place does not wait for them", async () => {
     const load = vi.fn(() => new Promise<typeof register>(() => {}));
     await renderPlace(<LoginPlace />, new HolderRegistry().registerLater(load));

@@ -31,14 +31,24 @@ export interface Place {
 }
 
 export function place(name: string, load: Loader<object>): Place {
+  let arrived: ComponentType | null = null;
+  const fetch = () =>
+    load().then((component) => {
+      arrived = component;
+      return component;
+    });
   // A failed download stays failed until "重试", so a phone without network is not asked again and again.
-  const make = () => lazy(async () => ({ default: await load() }));
+  const make = () => lazy(async () => ({ default: await fetch() }));
   let current = make();
   function Lazy() {
+    // Code fetched ahead is drawn at once. Waiting on it would show the spinner for a frame, and React
+    // then holds the finished page back until the spinner has been up for 300 ms: on a warm start the
+    // board sat ready and unseen for a fifth of a second. Chosen once, so a redraw never swaps the page.
+    const [Arrived] = useState(() => arrived);
     const Current = current;
-    return <Current />;
+    return Arrived ? <Arrived /> : <Current />;
   }
-  return { name, Lazy, prefetch: () => void load().catch(() => {}), reset: () => (current = make()) };
+  return { name, Lazy, prefetch: () => void fetch().catch(() => {}), reset: () => (current = make()) };
 }
 
 const loadLogin = () => import("./auth/login_screen").then((m) => m.LoginScreen);

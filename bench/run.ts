@@ -34,13 +34,20 @@ import {
   collectShown,
   firstDrawToFrames,
   installProbes,
+  PAINTED_MARK,
   pageNow,
   refreshToFrame,
   shownBoard,
 } from "./board/probes";
 import { figures, printFigures, printRatio, ratio } from "./board/stats";
 import { profilePhase } from "./board/cpu_profile";
-import { busyBetween, longestTaskBetween, selfTimeBetween, traceMainThread } from "./board/main_thread";
+import {
+  busyBetween,
+  longestTaskBetween,
+  selfTimeBetween,
+  taskEndAfterMark,
+  traceMainThread,
+} from "./board/main_thread";
 
 const RESULTS = path.join(ROOT, "bench", "results");
 const EVENT_TABLES = 50;
@@ -50,7 +57,8 @@ const BURST_SPREAD_MS = 100;
 const RENDER_TABLES = 200;
 const RENDER_ORDERS = 3;
 const RENDER_DISHES = 5;
-const REDRAW_RUNS = 15;
+// A p95 of 15 samples is their slowest: one collection of the page's garbage decided it. Forty make it a p95.
+const REDRAW_RUNS = 40;
 const FIRST_DRAW_RUNS = 5;
 const FRAME_MS = 1000 / 60;
 
@@ -174,7 +182,7 @@ async function main(): Promise<void> {
     const stopUpdatesProfile = await profilePhase(context, page, service.clientDir);
     const redrawTrace = await traceMainThread(browser, page, async () => {
       for (let i = 0; i < REDRAW_RUNS; i++) {
-        const table = all[60 + i * 9]!;
+        const table = all[60 + i * 3]!;
         await armShown(page, table.tableNo, roundLabel(RENDER_ORDERS + 1));
         await dinerOrder(service, table, dishes[i % dishes.length]!);
         const shown = await collectShown(page, table.tableNo);
@@ -196,10 +204,14 @@ async function main(): Promise<void> {
         process.env.BENCH_TRACE_DUMP,
         JSON.stringify({ trace: redrawTrace, spans: redrawSpans }),
       );
-    // The main thread's share of each update: what must fit in a frame for the page never to stutter.
-    const redrawWork = redrawSpans.map((s) => busyBetween(redrawTrace, s.answerAt, s.paintedAt));
+    // The main thread's share of each update: what must fit in a frame for the page never to stutter. It ends
+    // with the frame that paints the order; the probe's own timer may run only after the slide's next frame.
+    const windows = redrawSpans.map((s) => ({
+      from: s.answerAt,
+      to: taskEndAfterMark(redrawTrace, PAINTED_MARK, s.answerAt, s.paintedAt),
+    }));
+    const redrawWork = windows.map((w) => busyBetween(redrawTrace, w.from, w.to));
     if (process.env.BENCH_BREAKDOWN) {
-      const windows = redrawSpans.map((s) => ({ from: s.answerAt, to: s.paintedAt }));
       console.log("  where the updates' main-thread time went (ms per update):");
       for (const [name, ms] of selfTimeBetween(redrawTrace, windows).slice(0, 15))
         console.log(`    ${name.padEnd(36)} ${(ms / windows.length).toFixed(2)}`);
@@ -316,6 +328,7 @@ async function main(): Promise<void> {
     printRatio("p95 over one frame (16.7 ms)", result.redraw.ratioToFrame, "(for reference)");
     printFigures("main-thread work per update", result.redraw.mainThreadMs);
     printRatio("its p95 over one frame (16.7 ms)", result.redraw.mainThreadRatioToFrame, "<= 1");
+    printRatio("the slowest update's (ms)", result.redraw.mainThreadMs.max, "(for reference)");
     console.log(`first draw (${RENDER_TABLES} tables)`);
     printFigures("board answer to painted frame", result.firstDraw.answerToFrameMs);
     printRatio("p95 in ms", result.firstDraw.answerToFrameMs.p95, "<= 100");

@@ -20,6 +20,8 @@ export interface MainThreadTrace {
   events: { name: string; start: number; end: number; count?: number }[];
   /** The trace clock (µs, the one CPU profiles use too) at the page clock's zero. */
   offsetUs: number;
+  /** The page's user-timing marks, in its clock (ms). */
+  marks: { name: string; at: number }[];
 }
 
 const SYNC = "bench-clock:";
@@ -62,7 +64,10 @@ export async function traceMainThread(
       count: e.args?.elementCount ?? e.args?.beginData?.dirtyObjects,
     }));
   const tasks = complete.filter((e) => e.name === "RunTask").map(({ start, end }) => ({ start, end }));
-  return { tasks, events: complete, offsetUs };
+  const marks = events
+    .filter((e) => e.cat.includes("blink.user_timing") && e.pid === sync.pid && e.ph !== "X")
+    .map((e) => ({ name: e.name, at: (e.ts - offsetUs) / 1000 }));
+  return { tasks, events: complete, offsetUs, marks };
 }
 
 /**
@@ -99,6 +104,17 @@ export function selfTimeBetween(
 /** Main-thread time spent in tasks that overlap [from, to], counting only the overlap (ms). */
 export function busyBetween(trace: MainThreadTrace, from: number, to: number): number {
   return trace.tasks.reduce((sum, t) => sum + Math.max(0, Math.min(t.end, to) - Math.max(t.start, from)), 0);
+}
+
+/**
+ * The end of the main-thread task that holds the first `mark` within [from, to]: for a mark set in a frame's
+ * animation callbacks, the end of that frame's work (its style, layout and paint follow in the same task).
+ * Without such a mark, `to`.
+ */
+export function taskEndAfterMark(trace: MainThreadTrace, mark: string, from: number, to: number): number {
+  const at = trace.marks.find((m) => m.name === mark && m.at >= from && m.at <= to)?.at;
+  if (at === undefined) return to;
+  return trace.tasks.find((t) => t.start <= at && t.end >= at)?.end ?? to;
 }
 
 /** The longest single task that overlaps [from, to] (ms). */

@@ -97,21 +97,28 @@ async function answerBetween(page: Page, since: number, by: number): Promise<num
  * Starts watching for table `tableNo` to show an order block named `label`; `collectShown` then gives the
  * time from that table's latest order event to the frame after the block appeared, and the painted time.
  */
+/** The user-timing mark set in the frame that paints an armed order. */
+export const PAINTED_MARK = "bench-painted-frame";
+
 export function armShown(page: Page, tableNo: string, label: string): Promise<void> {
   return page.evaluate(
-    ({ tableNo, label }) => {
+    ({ tableNo, label, mark }) => {
       const selector = `[role="tabpanel"][aria-label="接单"] article[aria-label="${tableNo}号桌"] article[aria-label="${label}"]`;
       const bench = (window as unknown as BenchWindow).__bench;
       bench.pending = new Promise<number>((resolve) => {
         const observer = new MutationObserver(() => {
           if (document.querySelector(selector) == null) return;
           observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          requestAnimationFrame(() => {
+            // Marks the frame that paints the order, for a trace to end the update's work with that frame.
+            performance.mark(mark);
+            setTimeout(() => resolve(performance.now()), 0);
+          });
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
       });
     },
-    { tableNo, label },
+    { tableNo, label, mark: PAINTED_MARK },
   );
 }
 

@@ -93,13 +93,13 @@ async function answerBetween(page: Page, since: number, by: number): Promise<num
     .at(-1);
 }
 
+/** The user-timing mark set in the frame that paints an armed order. */
+export const PAINTED_MARK = "bench-painted-frame";
+
 /**
  * Starts watching for table `tableNo` to show an order block named `label`; `collectShown` then gives the
  * time from that table's latest order event to the frame after the block appeared, and the painted time.
  */
-/** The user-timing mark set in the frame that paints an armed order. */
-export const PAINTED_MARK = "bench-painted-frame";
-
 export function armShown(page: Page, tableNo: string, label: string): Promise<void> {
   return page.evaluate(
     ({ tableNo, label, mark }) => {

@@ -32,13 +32,13 @@ export interface Place {
 
 export function place(name: string, load: Loader<object>): Place {
   let arrived: ComponentType | null = null;
-  const fetch = () =>
+  const download = () =>
     load().then((component) => {
       arrived = component;
       return component;
     });
   // A failed download stays failed until "重试", so a phone without network is not asked again and again.
-  const make = () => lazy(async () => ({ default: await fetch() }));
+  const make = () => lazy(async () => ({ default: await download() }));
   let current = make();
   function Lazy() {
     // Code fetched ahead is drawn at once. Waiting on it would show the spinner for a frame, and React
@@ -48,7 +48,7 @@ export function place(name: string, load: Loader<object>): Place {
     const Current = current;
     return Arrived ? <Arrived /> : <Current />;
   }
-  return { name, Lazy, prefetch: () => void fetch().catch(() => {}), reset: () => (current = make()) };
+  return { name, Lazy, prefetch: () => void download().catch(() => {}), reset: () => (current = make()) };
 }
 
 const loadLogin = () => import("./auth/login_screen").then((m) => m.LoginScreen);

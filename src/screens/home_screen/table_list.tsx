@@ -68,12 +68,11 @@ function landingNear(
     return new Set();
   const moving = new Set(anew);
   const was = new Map(drawn.map((key, i) => [key, i]));
-  const at = new Map(keys.map((key, i) => [key, i]));
   const screen = window.innerHeight;
   const beyond = screen * DRAWN_BEYOND_SCREENS;
   return new Set(
     anew.filter((key) => {
-      let above = at.get(key)! - 1;
+      let above = keys.indexOf(key) - 1;
       while (above >= 0 && (moving.has(keys[above]!) || !was.has(keys[above]!))) above--;
       const top =
         above < 0

@@ -21,6 +21,7 @@ import {
   PHONE_CONTEXT,
   ROOT,
   chromePath,
+  DEMO_PHONE,
   signInThroughUi,
   sleep,
   startStandaloneService,
@@ -65,8 +66,8 @@ const FRAME_MS = 1000 / 60;
 const roundLabel = (round: number) => (round <= 1 ? "首轮" : `第 ${round} 轮加菜`);
 
 async function openOrders(page: Page, tables: number): Promise<void> {
-  await signInThroughUi(page);
-  await page.getByRole("tab", { name: "接单", exact: true }).click();
+  await signInThroughUi(page, DEMO_PHONE, "tap");
+  await page.getByRole("tab", { name: "接单", exact: true }).tap();
   await page.getByRole("heading", { name: "实时接单" }).waitFor();
   await page.waitForFunction(
     (n) =>

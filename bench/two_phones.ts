@@ -13,6 +13,7 @@ import {
   PHONE_CONTEXT,
   ROOT,
   chromePath,
+  DEMO_PHONE,
   signInThroughUi,
   sleep,
   startStandaloneService,
@@ -29,8 +30,8 @@ const cardSelector = (tableNo: string) =>
   `[role="tabpanel"][aria-label="接单"] article[aria-label="${tableNo}号桌"]`;
 
 async function openOrders(page: Page): Promise<void> {
-  await signInThroughUi(page);
-  await page.getByRole("tab", { name: "接单", exact: true }).click();
+  await signInThroughUi(page, DEMO_PHONE, "tap");
+  await page.getByRole("tab", { name: "接单", exact: true }).tap();
   await page.getByRole("heading", { name: "实时接单" }).waitFor();
 }
 

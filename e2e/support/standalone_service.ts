@@ -2,7 +2,7 @@
 // (screenshots, benchmark): free ports, so they never collide with an end-to-end run on the test ports,
 // a client build for those ports and a throw-away data folder removed on stop.
 import { phoneFontsEnv } from "./phone_fonts";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -116,21 +116,36 @@ export function runStandalone(
 }
 
 /**
+ * How a script presses a control. A mouse click leaves the pointer over the page, and the browser then
+ * hit-tests under it after every layout to keep hover up to date; a tap leaves no pointer behind, as on a
+ * phone. The benches tap, so that work is not counted against the page.
+ */
+export type Press = "click" | "tap";
+
+export function press(target: Locator, by: Press = "click"): Promise<void> {
+  return by === "tap" ? target.tap() : target.click();
+}
+
+/**
  * Opens the sign-in screen, enters the phone and asks for a code; returns once the screen has filled
  * the code in by itself (the service runs in debug mode), before the sign-in button is tapped.
  */
-export async function requestCodeThroughUi(page: Page, phone = DEMO_PHONE): Promise<void> {
+export async function requestCodeThroughUi(
+  page: Page,
+  phone = DEMO_PHONE,
+  by: Press = "click",
+): Promise<void> {
   await page.goto("/");
   await page.getByLabel("手机号", { exact: true }).fill(phone);
-  await page.getByRole("button", { name: "获取验证码" }).click();
+  await press(page.getByRole("button", { name: "获取验证码" }), by);
   await page.waitForFunction(() =>
     /^\d{4,6}$/.test(document.querySelector<HTMLInputElement>("#login-code")?.value ?? ""),
   );
 }
 
 /** Signs in through the sign-in screen as a merchant would; returns once the home tabs are up. */
-export async function signInThroughUi(page: Page, phone = DEMO_PHONE): Promise<void> {
-  await requestCodeThroughUi(page, phone);
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+export async function signInThroughUi(page: Page, phone = DEMO_PHONE, by: Press = "click"): Promise<void> {
+  await requestCodeThroughUi(page, phone, by);
+  await press(page.getByRole("button", { name: "登录", exact: true }), by);
   await page.getByRole("tab", { name: "菜品", exact: true }).waitFor();
 }

@@ -1,6 +1,6 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { BoardTable } from "../../models/order";
-import { cardKey, nextLayout, nothing, slotKeys, startLayout, withoutLeft } from "./list_layout";
+import { movedKeys } from "./longest_increasing";
 import { keysById } from "./page_elements";
 import { estimatedHeight, TableCard, type TableActions } from "./table_card";
 import { useFlip } from "./use_flip";
@@ -10,11 +10,23 @@ import styles from "./orders_page.module.css";
 const FIRST_SCREENS = 1.25;
 /** Cards completed per frame after that, so the page stays responsive while the rest fill in. */
 const FILLED_PER_FRAME = 24;
+/** Fewer new cards than this are all drawn at once. */
+const BATCH = 16;
 /** How long a card drawn anew near the screen stays drawn in full before it may be skipped off screen again. */
 const IN_FULL_MS = 1000;
 
-/** How long a hidden card stays in the page before it is taken out, in a quiet moment after the update. */
-const LEAVING_MS = 1000;
+interface Layout {
+  keys: readonly string[];
+  /** Bumped for a table that changed places, so React draws it anew where it now belongs. */
+  generation: ReadonlyMap<string, number>;
+  /** Cards of a big batch that wait for their turn to be drawn in full. */
+  waiting: ReadonlySet<string>;
+  /** Cards drawn anew on or near the screen: laid out in full at once (see `TableCard`'s `inFull`). */
+  near: ReadonlySet<string>;
+}
+
+const nothing: ReadonlySet<string> = new Set();
+const start: Layout = { keys: [], generation: new Map(), waiting: nothing, near: nothing };
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((k, i) => k === b[i]);
@@ -43,7 +55,7 @@ const DRAWN_BEYOND_SCREENS = 1.5;
  */
 function landingNear(
   list: HTMLElement | null,
-  drawn: readonly (string | null)[],
+  drawn: readonly string[],
   keys: readonly string[],
   anew: readonly string[],
 ): Set<string> {
@@ -55,8 +67,7 @@ function landingNear(
   )
     return new Set();
   const moving = new Set(anew);
-  const was = new Map<string, number>();
-  drawn.forEach((key, i) => key !== null && was.set(key, i));
+  const was = new Map(drawn.map((key, i) => [key, i]));
   const screen = window.innerHeight;
   const beyond = screen * DRAWN_BEYOND_SCREENS;
   return new Set(
@@ -73,6 +84,33 @@ function landingNear(
   );
 }
 
+/**
+ * The next layout for `keys`. React's keyed lists move every card a table passes when it climbs (a
+ * climb to the top of 200 tables moved up to 200 cards, and each move makes the browser rebuild that
+ * card's layout); a table that changed places is drawn anew instead, which touches one card.
+ */
+function nextLayout(
+  previous: Layout,
+  keys: readonly string[],
+  inFull: () => number,
+  near: (anew: readonly string[]) => ReadonlySet<string>,
+): Layout {
+  const generation = new Map(previous.generation);
+  const moved = movedKeys(previous.keys, keys);
+  for (const key of moved) generation.set(key, (generation.get(key) ?? 0) + 1);
+  const known = new Set(previous.keys);
+  const fresh = keys.filter((k) => !known.has(k));
+  const present = new Set(keys);
+  for (const key of generation.keys()) if (!present.has(key)) generation.delete(key);
+  const waiting = new Set([...previous.waiting].filter((k) => present.has(k)));
+  const batch = fresh.length >= BATCH;
+  // Counted only for a big batch: reading the window's height makes the browser bring its layout up to date.
+  if (batch) for (const key of keys.slice(inFull())) if (!known.has(key)) waiting.add(key);
+  // A first draw has nothing to read places from, and a big batch is drawn a screen at a time anyway.
+  const anew = previous.keys.length === 0 || batch ? moved : [...moved, ...fresh];
+  return { keys, generation, waiting, near: near(anew) };
+}
+
 /** The table cards in display order; a freshly loaded long board draws its first screen at once. */
 export const TableList = memo(function TableList({
   tables,
@@ -83,26 +121,19 @@ export const TableList = memo(function TableList({
 }) {
   const list = useRef<HTMLDivElement>(null);
   const keys = keysById(tables);
-  const [layout, setLayout] = useState(startLayout);
-  // The tables as last committed: a card leaving its place is drawn from them, so nothing in it changes.
-  const drawn = useRef(tables);
-  useLayoutEffect(() => {
-    drawn.current = tables;
-  });
-  const drawnKeys = useMemo(() => slotKeys(layout.slots), [layout.slots]);
+  const [layout, setLayout] = useState(start);
   // Adjusted while rendering, so the cards are drawn with the new layout in the same pass.
   const current = sameKeys(layout.keys, keys)
     ? layout
     : nextLayout(
         layout,
         keys,
-        drawn.current,
         () => firstScreenful(tables),
-        (anew) => landingNear(list.current, drawnKeys, keys, anew),
+        (anew) => landingNear(list.current, layout.keys, keys, anew),
       );
   if (current !== layout) setLayout(current);
 
-  const { waiting, near, leaving } = current;
+  const { waiting, near } = current;
   useEffect(() => {
     if (waiting.size === 0) return;
     const frame = requestAnimationFrame(() =>
@@ -124,45 +155,19 @@ export const TableList = memo(function TableList({
     return () => clearTimeout(timer);
   }, [near]);
 
-  // Each update's hidden cards are taken out on their own timer, which a later update does not put off:
-  // on a busy evening they would pile up.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const gone = new Set(leaving);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLayout((now) => withoutLeft(now, gone));
-    }, LEAVING_MS);
-    timers.current.add(timer);
-  }, [leaving]);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
+  useFlip(list, keys);
 
-  const slots = current === layout ? drawnKeys : slotKeys(current.slots);
-  useFlip(list, slots);
-
-  let live = 0;
   return (
     <div ref={list} className={styles.stack}>
-      {current.slots.map((slot) => {
-        if (slot.gone !== undefined)
-          return (
-            <TableCard key={slot.gone} table={slot.table} actions={actions} sketch={slot.sketch} leaving />
-          );
-        const table = tables[live++]!;
+      {tables.map((table, i) => {
+        const key = keys[i]!;
         return (
           <TableCard
-            key={cardKey(current, slot.key)}
+            key={`${key}~${current.generation.get(key) ?? 0}`}
             table={table}
             actions={actions}
-            sketch={waiting.has(slot.key)}
-            inFull={near.has(slot.key)}
+            sketch={waiting.has(key)}
+            inFull={near.has(key)}
           />
         );
       })}

@@ -5,17 +5,13 @@ import { useFlip } from "./use_flip";
 
 const ROW = 100;
 
-/** `~name` is a hidden child: in the page, out of sight, taking no room. */
 function List({ keys, text = "" }: { keys: string[]; text?: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  useFlip(
-    ref,
-    keys.map((k) => (k.startsWith("~") ? null : k)),
-  );
+  useFlip(ref, keys);
   return (
     <div ref={ref} data-list>
       {keys.map((k) => (
-        <div key={k} data-key={k} hidden={k.startsWith("~")}>
+        <div key={k} data-key={k}>
           {k}
           {text}
         </div>
@@ -24,23 +20,17 @@ function List({ keys, text = "" }: { keys: string[]; text?: string }) {
   );
 }
 
-let scrolled = 0;
-
 let reads = 0;
 const animated: { key: string; dy: number }[] = [];
 
 beforeEach(() => {
   reads = 0;
-  scrolled = 0;
   animated.length = 0;
-  // A row's top follows its place among its shown siblings, as a laid-out column would; a hidden one has no
-  // box, and the browser gives it a rectangle of zeros.
+  // A row's top follows its place among its siblings, as a laid-out column would.
   vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
     reads++;
     const parent = this.parentElement;
-    if ((this as HTMLElement).hidden) return { top: 0, bottom: 0, height: 0 } as DOMRect;
-    const shown = parent ? [...parent.children].filter((c) => !(c as HTMLElement).hidden) : [];
-    const top = (this.hasAttribute("data-list") || !parent ? 0 : shown.indexOf(this) * ROW) - scrolled;
+    const top = this.hasAttribute("data-list") || !parent ? 0 : [...parent.children].indexOf(this) * ROW;
     return { top, bottom: top + ROW, left: 0, right: 390, width: 390, height: ROW, x: 0, y: top } as DOMRect;
   });
   Object.defineProperty(window, "innerHeight", { value: 844, configurable: true });
@@ -124,32 +114,5 @@ describe("useFlip", () => {
     // Cards far below the band move too, but nobody sees it.
     expect(moved.has("t100")).toBe(false);
     expect(reads).toBeLessThan(80);
-  });
-
-  it("takes no notice of hidden children: one that comes or goes moves nothing, and one in the band does not lead the search astray", () => {
-    const keys = Array.from({ length: 100 }, (_, i) => `t${i}`);
-    // Scrolled 50 rows down; a hidden child stands at row 25, far above the screen.
-    scrolled = 50 * ROW;
-    const withHidden = [...keys.slice(0, 25), "~old", ...keys.slice(25)];
-    const view = render(<List keys={withHidden} />);
-    reads = 0;
-    view.rerender(<List keys={keys} />);
-    expect(reads).toBe(0);
-    expect(animated).toEqual([]);
-
-    view.rerender(<List keys={withHidden} />);
-    reads = 0;
-    // t58 climbs to row 51, on screen, and leaves a hidden card where it stood.
-    const climbed = withHidden.filter((k) => k !== "t58");
-    climbed.splice(climbed.indexOf("t51"), 0, "t58");
-    climbed.splice(climbed.indexOf("t59"), 0, "~t58");
-    view.rerender(<List keys={climbed} />);
-    const moved = new Map(animated.map((a) => [a.key, a.dy]));
-    expect(moved.get("t58")).toBe(7 * ROW);
-    for (const k of ["t51", "t57"]) expect(moved.get(k)).toBe(-ROW);
-    expect(moved.has("t50")).toBe(false);
-    // Halving finds the band (rows 42 to 59): the rows from the hidden child down to it are not read one
-    // by one. Before and after the move, about 7 reads a search and two of the band's 18 rows each.
-    expect(reads).toBeLessThan(110);
   });
 });

@@ -103,11 +103,20 @@ export const PAINTED_MARK = "bench-painted-frame";
 export function armShown(page: Page, tableNo: string, label: string): Promise<void> {
   return page.evaluate(
     ({ tableNo, label, mark }) => {
-      const selector = `[role="tabpanel"][aria-label="接单"] article[aria-label="${tableNo}号桌"] article[aria-label="${label}"]`;
+      const block = `article[aria-label="${label}"]`;
+      const card = `[role="tabpanel"][aria-label="接单"] article[aria-label="${tableNo}号桌"]`;
+      // Only what each mutation brought is searched: a search of the whole page after every one would cost
+      // the update more than some of its own steps.
+      const shows = (node: Node) =>
+        node instanceof Element &&
+        (node.matches(block) ? node : node.querySelector(block))?.closest(card) != null;
       const bench = (window as unknown as BenchWindow).__bench;
       bench.pending = new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(selector) == null) return;
+        const observer = new MutationObserver((records) => {
+          if (
+            !records.some((r) => (r.type === "attributes" ? shows(r.target) : [...r.addedNodes].some(shows)))
+          )
+            return;
           observer.disconnect();
           requestAnimationFrame(() => {
             // Marks the frame that paints the order, for a trace to end the update's work with that frame.

@@ -21,14 +21,17 @@ function List({ keys, text = "" }: { keys: string[]; text?: string }) {
 }
 
 let reads = 0;
+let onRead: (() => void) | null = null;
 const animated: { key: string; dy: number }[] = [];
 
 beforeEach(() => {
   reads = 0;
+  onRead = null;
   animated.length = 0;
   // A row's top follows its place among its siblings, as a laid-out column would.
   vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
     reads++;
+    onRead?.();
     const parent = this.parentElement;
     const top = this.hasAttribute("data-list") || !parent ? 0 : [...parent.children].indexOf(this) * ROW;
     return { top, bottom: top + ROW, left: 0, right: 390, width: 390, height: ROW, x: 0, y: top } as DOMRect;
@@ -97,6 +100,21 @@ describe("useFlip", () => {
     const swapped = [...keys];
     [swapped[25], swapped[26]] = [swapped[26]!, swapped[25]!];
     view.rerender(<List keys={swapped} />);
+    expect(animated).toEqual([]);
+  });
+
+  it("reads no place after the commit when a card moves between two places far below the screen", () => {
+    const keys = Array.from({ length: 200 }, (_, i) => `t${i}`);
+    const view = render(<List keys={keys} />);
+    const moved = [...keys.slice(0, 60), "t150", ...keys.slice(60).filter((k) => k !== "t150")];
+    const list = view.container.querySelector("[data-list]")!;
+    let afterCommit = 0;
+    onRead = () => {
+      if ((list.children[60] as HTMLElement).dataset.key === "t150") afterCommit++;
+    };
+    view.rerender(<List keys={moved} />);
+    expect(list.children[60]).toHaveAttribute("data-key", "t150");
+    expect(afterCommit).toBe(0);
     expect(animated).toEqual([]);
   });
 

@@ -14,6 +14,18 @@ function anyMoved(previous: readonly string[], next: readonly string[]): boolean
   return next.some((key, i) => was.has(key) && was.get(key) !== i);
 }
 
+/** Whether any child from `first` to `last` (old places or new) is another than before. */
+function movedNear(
+  previous: readonly string[],
+  next: readonly string[],
+  first: number,
+  last: number,
+): boolean {
+  const end = Math.min(last, Math.max(previous.length, next.length) - 1);
+  for (let i = Math.max(0, first); i <= end; i++) if (previous[i] !== next[i]) return true;
+  return false;
+}
+
 /** Cards whose new place is this many rows off the band still have their old place read. */
 const SPARE_ROWS = 4;
 
@@ -51,6 +63,29 @@ const range = (first: number, last: number) =>
   Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
 
 /**
+ * The places the cards slide from: those in the band now, and those whose new places are in or near it,
+ * wherever they stand now. None when every card near the screen keeps its place, as when a table moves far
+ * below the fold: there is nothing to slide, and reading places after the commit would only force the
+ * browser to lay the page out before the frame does.
+ */
+function placesBefore(
+  el: HTMLElement,
+  previous: readonly string[],
+  keys: readonly string[],
+): { keys: readonly string[]; tops: Map<string, number> } | null {
+  const count = Math.min(previous.length, el.children.length);
+  const { first, last } = bandOf(el.children, count);
+  if (!movedNear(previous, keys, first - SPARE_ROWS, last + SPARE_ROWS)) return null;
+  const oldIndex = new Map(previous.map((key, i) => [key, i]));
+  const indices = new Set(range(first, last));
+  for (const key of keys.slice(Math.max(0, first - SPARE_ROWS), last + SPARE_ROWS + 1)) {
+    const i = oldIndex.get(key);
+    if (i !== undefined && i < count) indices.add(i);
+  }
+  return { keys, tops: topsAt(el, previous, indices) };
+}
+
+/**
  * Animates the children of `container` that changed places since the last draw: each slides from where
  * it was to where it is now, so the merchant sees a table move instead of finding another under the
  * thumb. `keys` names the children in order. Children off screen before and after are left alone.
@@ -75,16 +110,7 @@ export function useFlip(container: RefObject<HTMLElement | null>, keys: readonly
     // A tab out of sight stays laid out: reading its places would cost a layout for a slide nobody sees.
     el.closest("[hidden]") === null
   ) {
-    // The cards in the band now, and those whose new places are in or near it, wherever they stand now.
-    const count = Math.min(previous.length, el.children.length);
-    const { first, last } = bandOf(el.children, count);
-    const oldIndex = new Map(previous.map((key, i) => [key, i]));
-    const indices = new Set(range(first, last));
-    for (const key of keys.slice(Math.max(0, first - SPARE_ROWS), last + SPARE_ROWS + 1)) {
-      const i = oldIndex.get(key);
-      if (i !== undefined && i < count) indices.add(i);
-    }
-    before.current = { keys, tops: topsAt(el, previous, indices) };
+    before.current = placesBefore(el, previous, keys);
   }
 
   useLayoutEffect(() => {

@@ -95,22 +95,28 @@ export function estimatedHeight(table: BoardTable): number {
  * card far down a freshly loaded board shows for the few frames until its turn to be drawn in full.
  * `inFull` keeps the browser from skipping the card's content while it is off screen: for a card just
  * drawn where it will be seen, so it is laid out once rather than first empty and then again.
+ * `leaving` hides the card of a table that left this place, out of sight and out of reach, until the list
+ * takes it out.
  */
 export const TableCard = memo(function TableCard({
   table,
   actions,
   sketch = false,
   inFull = false,
+  leaving = false,
 }: {
   table: BoardTable;
   actions: TableActions;
   sketch?: boolean;
   inFull?: boolean;
+  leaving?: boolean;
 }) {
   const title = `${table.tableNo}号桌`;
   const frame = {
-    "aria-label": title,
-    className: inFull ? `${styles.tableCard} ${styles.inFull}` : styles.tableCard,
+    "aria-label": leaving ? undefined : title,
+    className: [styles.tableCard, inFull && styles.inFull, leaving && styles.leaving]
+      .filter(Boolean)
+      .join(" "),
     style: { containIntrinsicSize: `auto ${estimatedHeight(table)}px` },
   };
   if (sketch) {

@@ -4,6 +4,7 @@ import { BoardTable } from "../../models/order";
 import { displayOrder } from "../../providers/board_changes";
 import type { TableActions } from "./table_card";
 import { TableList } from "./table_list";
+import styles from "./orders_page.module.css";
 
 const actions: TableActions = { advanceOrder: () => {}, cycleItem: () => {}, askPaid: () => {} };
 
@@ -79,9 +80,11 @@ describe("TableList", () => {
   });
 
   it("a table that climbs to the top is drawn anew there, and no other card is moved or redrawn", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const tables = displayOrder(Array.from({ length: 12 }, (_, i) => table(i + 1)));
     const view = render(<TableList tables={tables} actions={actions} />);
     const before = new Map(cards().map((c) => [c.getAttribute("aria-label"), c]));
+    const old = before.get("9号桌")!;
     const list = cards()[0]!.parentElement!;
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
@@ -89,17 +92,45 @@ describe("TableList", () => {
 
     const next = displayOrder(tables.map((t) => (t.tableNo === "9" ? table(9, "pending") : t)));
     view.rerender(<TableList tables={next} actions={actions} />);
-    observer.takeRecords().forEach((r) => changes.push(r));
-    observer.disconnect();
+    changes.push(...observer.takeRecords());
 
     expect(cards().map((c) => c.getAttribute("aria-label"))).toEqual(next.map((t) => `${t.tableNo}号桌`));
-    expect(cards()[0]).not.toBe(before.get("9号桌"));
+    expect(cards()[0]).not.toBe(old);
     for (const card of cards().slice(1)) expect(card).toBe(before.get(card.getAttribute("aria-label")));
-    // One card out of its old place and one into its new place; nothing inside the others touched.
-    const touched = changes.filter((r) => r.target !== list);
-    expect(touched).toEqual([]);
-    const moves = changes.flatMap((r) => [...r.addedNodes, ...r.removedNodes]);
-    expect(moves).toHaveLength(2);
+    // One card into its new place; the old one is kept where it stands, unseen and out of reach, and nothing inside
+    // the others is touched.
+    expect(changes.flatMap((r) => [...r.addedNodes])).toEqual([cards()[0]]);
+    expect(changes.flatMap((r) => [...r.removedNodes])).toEqual([]);
+    expect(
+      old.isConnected && old.classList.contains(styles.leaving!) && !old.hasAttribute("aria-label"),
+    ).toBe(true);
+    expect(changes.filter((r) => r.target !== list && r.target !== old)).toEqual([]);
+    expect(screen.getAllByRole("article", { name: "9号桌" })).toEqual([cards()[0]]);
+
+    // A moment later, the hidden card is taken out, and nothing else.
+    changes.length = 0;
+    act(() => vi.advanceTimersByTime(1000));
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(old.isConnected).toBe(false);
+    expect(changes.flatMap((r) => [...r.removedNodes])).toEqual([old]);
+    expect(changes.flatMap((r) => [...r.addedNodes])).toEqual([]);
+    expect(list.children).toHaveLength(12);
+  });
+
+  it("a table that leaves the board and comes back before its old card is taken out gets a card of its own", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const tables = Array.from({ length: 5 }, (_, i) => table(i + 1));
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const view = render(<TableList tables={tables} actions={actions} />);
+    view.rerender(<TableList tables={tables.filter((t) => t.tableNo !== "3")} actions={actions} />);
+    view.rerender(<TableList tables={tables} actions={actions} />);
+    expect(cards().map((c) => c.getAttribute("aria-label"))).toEqual(tables.map((t) => `${t.tableNo}号桌`));
+    // React names a clash of keys on the console; there is none.
+    expect(errors).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(cards()).toHaveLength(5);
+    expect(cards()[0]!.parentElement!.children).toHaveLength(5);
   });
 
   describe("a card drawn anew where the merchant will see it", () => {

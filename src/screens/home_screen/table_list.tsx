@@ -1,6 +1,6 @@
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { BoardTable } from "../../models/order";
-import { movedKeys } from "./longest_increasing";
+import { cardKey, keepsLeft, nextLayout, nothing, slotKeys, startLayout, withoutLeft } from "./list_layout";
 import { keysById } from "./page_elements";
 import { estimatedHeight, TableCard, type TableActions } from "./table_card";
 import { useFlip } from "./use_flip";
@@ -10,23 +10,11 @@ import styles from "./orders_page.module.css";
 const FIRST_SCREENS = 1.25;
 /** Cards completed per frame after that, so the page stays responsive while the rest fill in. */
 const FILLED_PER_FRAME = 24;
-/** Fewer new cards than this are all drawn at once. */
-const BATCH = 16;
 /** How long a card drawn anew near the screen stays drawn in full before it may be skipped off screen again. */
 const IN_FULL_MS = 1000;
 
-interface Layout {
-  keys: readonly string[];
-  /** Bumped for a table that changed places, so React draws it anew where it now belongs. */
-  generation: ReadonlyMap<string, number>;
-  /** Cards of a big batch that wait for their turn to be drawn in full. */
-  waiting: ReadonlySet<string>;
-  /** Cards drawn anew on or near the screen: laid out in full at once (see `TableCard`'s `inFull`). */
-  near: ReadonlySet<string>;
-}
-
-const nothing: ReadonlySet<string> = new Set();
-const start: Layout = { keys: [], generation: new Map(), waiting: nothing, near: nothing };
+/** How long a hidden card stays in the page before it is taken out, in a quiet moment after the update. */
+const LEAVING_MS = 1000;
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((k, i) => k === b[i]);
@@ -55,7 +43,7 @@ const DRAWN_BEYOND_SCREENS = 1.5;
  */
 function landingNear(
   list: HTMLElement | null,
-  drawn: readonly string[],
+  drawn: readonly (string | null)[],
   keys: readonly string[],
   anew: readonly string[],
 ): Set<string> {
@@ -67,7 +55,8 @@ function landingNear(
   )
     return new Set();
   const moving = new Set(anew);
-  const was = new Map(drawn.map((key, i) => [key, i]));
+  const was = new Map<string, number>();
+  drawn.forEach((key, i) => key !== null && was.set(key, i));
   const screen = window.innerHeight;
   const beyond = screen * DRAWN_BEYOND_SCREENS;
   return new Set(
@@ -84,33 +73,6 @@ function landingNear(
   );
 }
 
-/**
- * The next layout for `keys`. React's keyed lists move every card a table passes when it climbs (a
- * climb to the top of 200 tables moved up to 200 cards, and each move makes the browser rebuild that
- * card's layout); a table that changed places is drawn anew instead, which touches one card.
- */
-function nextLayout(
-  previous: Layout,
-  keys: readonly string[],
-  inFull: () => number,
-  near: (anew: readonly string[]) => ReadonlySet<string>,
-): Layout {
-  const generation = new Map(previous.generation);
-  const moved = movedKeys(previous.keys, keys);
-  for (const key of moved) generation.set(key, (generation.get(key) ?? 0) + 1);
-  const known = new Set(previous.keys);
-  const fresh = keys.filter((k) => !known.has(k));
-  const present = new Set(keys);
-  for (const key of generation.keys()) if (!present.has(key)) generation.delete(key);
-  const waiting = new Set([...previous.waiting].filter((k) => present.has(k)));
-  const batch = fresh.length >= BATCH;
-  // Counted only for a big batch: reading the window's height makes the browser bring its layout up to date.
-  if (batch) for (const key of keys.slice(inFull())) if (!known.has(key)) waiting.add(key);
-  // A first draw has nothing to read places from, and a big batch is drawn a screen at a time anyway.
-  const anew = previous.keys.length === 0 || batch ? moved : [...moved, ...fresh];
-  return { keys, generation, waiting, near: near(anew) };
-}
-
 /** The table cards in display order; a freshly loaded long board draws its first screen at once. */
 export const TableList = memo(function TableList({
   tables,
@@ -121,15 +83,22 @@ export const TableList = memo(function TableList({
 }) {
   const list = useRef<HTMLDivElement>(null);
   const keys = keysById(tables);
-  const [layout, setLayout] = useState(start);
+  const [layout, setLayout] = useState(startLayout);
+  // The tables as last committed: a card leaving its place is drawn from them, so nothing in it changes.
+  const drawn = useRef(tables);
+  useLayoutEffect(() => {
+    drawn.current = tables;
+  });
+  const drawnKeys = useMemo(() => slotKeys(layout.slots), [layout.slots]);
   // Adjusted while rendering, so the cards are drawn with the new layout in the same pass.
   const current = sameKeys(layout.keys, keys)
     ? layout
     : nextLayout(
         layout,
         keys,
+        drawn.current,
         () => firstScreenful(tables),
-        (anew) => landingNear(list.current, layout.keys, keys, anew),
+        (anew) => landingNear(list.current, drawnKeys, keys, anew),
       );
   if (current !== layout) setLayout(current);
 
@@ -155,19 +124,34 @@ export const TableList = memo(function TableList({
     return () => clearTimeout(timer);
   }, [near]);
 
-  useFlip(list, keys);
+  // The kept cards go together, a moment after the first of them: taking out several costs the browser what
+  // taking out one does, and a later update does not put it off, so on a busy evening they do not pile up.
+  const keeping = keepsLeft(current);
+  useEffect(() => {
+    if (!keeping) return;
+    const timer = setTimeout(() => setLayout(withoutLeft), LEAVING_MS);
+    return () => clearTimeout(timer);
+  }, [keeping]);
 
+  const slots = current === layout ? drawnKeys : slotKeys(current.slots);
+  useFlip(list, slots);
+
+  let live = 0;
   return (
     <div ref={list} className={styles.stack}>
-      {tables.map((table, i) => {
-        const key = keys[i]!;
+      {current.slots.map((slot) => {
+        if (slot.gone !== undefined)
+          return (
+            <TableCard key={slot.gone} table={slot.table} actions={actions} sketch={slot.sketch} leaving />
+          );
+        const table = tables[live++]!;
         return (
           <TableCard
-            key={`${key}~${current.generation.get(key) ?? 0}`}
+            key={cardKey(current, slot.key)}
             table={table}
             actions={actions}
-            sketch={waiting.has(key)}
-            inFull={near.has(key)}
+            sketch={waiting.has(slot.key)}
+            inFull={near.has(slot.key)}
           />
         );
       })}

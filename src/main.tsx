@@ -25,6 +25,13 @@ async function main(): Promise<void> {
     if (!event.persisted) registry.disposeAll();
   });
 
+  // Before the first draw rather than after it: a morning start's reads are then answered while the splash
+  // is drawn. Only the stored token is awaited, which the opened store gives at once.
+  await registry
+    .get(AuthProvider)
+    .readAhead()
+    .catch(() => false);
+
   const container = document.getElementById("root");
   if (!container) return;
   // A place whose code failed to download says so on screen and is not reported; a caught bug is.

@@ -211,6 +211,57 @@ describe("bootstrap", () => {
   });
 });
 
+describe("reads sent ahead of the check", () => {
+  const paths = (sent: Sent[]) => sent.map((r) => `${r.method} ${r.path}`);
+
+  it("with a stored token sends the profile and the board's reads, and the check takes the profile's answer", async () => {
+    const { provider, sent } = await makeSession({ token: reset.token! });
+    expect(await provider.readAhead()).toBe(true);
+    expect(paths(sent).sort()).toEqual([
+      "GET /merchant/board",
+      "GET /merchant/profile",
+      "GET /merchant/service-calls",
+    ]);
+    await provider.bootstrap();
+    expect(provider.merchant?.shopName).toBe("禾栈小馆");
+    expect(paths(sent).filter((p) => p === "GET /merchant/profile")).toHaveLength(1);
+  });
+
+  it("without a stored token sends nothing", async () => {
+    const { provider, sent } = await makeSession();
+    expect(await provider.readAhead()).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it("a refused token answered ahead ends the check signed out and forgets the token", async () => {
+    const { provider, store, ws, sent } = await makeSession({ token: "not-a-token" });
+    await provider.readAhead();
+    await provider.bootstrap();
+    expect(provider.merchant).toBeNull();
+    expect(provider.loading).toBe(false);
+    expect(await store.read("token")).toBeNull();
+    expect(ws.calls).toEqual(["connect not-a-token", "disconnect"]);
+    expect(paths(sent).filter((p) => p === "GET /merchant/profile")).toHaveLength(1);
+  });
+
+  it("a failure answered ahead keeps the token and says so, and a retry asks again", async () => {
+    let down = true;
+    const { provider, store, sent } = await makeSession({
+      token: reset.token!,
+      override: (route) => (down && route === "/merchant/profile" ? json({}, 503) : null),
+    });
+    await provider.readAhead();
+    await provider.bootstrap();
+    expect(provider.merchant).toBeNull();
+    expect(provider.startupError).not.toBeNull();
+    expect(await store.read("token")).toBe(reset.token);
+    down = false;
+    await provider.bootstrap();
+    expect(provider.merchant?.phone).toBe(DEMO_PHONE);
+    expect(paths(sent).filter((p) => p === "GET /merchant/profile")).toHaveLength(2);
+  });
+});
+
 describe("bootstrap when the service cannot be reached", () => {
   it.each<[string, () => Promise<Session>, string]>([
     [

@@ -4,6 +4,8 @@ import { Merchant, SetupStep } from "../models/merchant";
 import { textForm } from "../models/parse";
 import { ApiClient, ApiException, TransportError, describeError, refusalOf } from "../services/api_client";
 import { AuthService, signInPayload, signInToken } from "../services/auth_service";
+import { sendBoardAhead } from "../services/board_ahead";
+import { ApiPaths } from "../services/contract";
 import { ShopService, type ShopFields } from "../services/shop_service";
 import { WsService } from "../services/ws_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -88,6 +90,18 @@ export class AuthProvider extends ChangeNotifier {
   readonly hasStoredToken = async (): Promise<boolean> => {
     await this.api.ready;
     return this.api.hasToken;
+  };
+
+  /**
+   * With a token stored, the profile the check asks for and the board's reads go out now, so the check after
+   * the first frame takes answers already on their way; answers whether a token is stored.
+   */
+  readonly readAhead = async (): Promise<boolean> => {
+    await this.api.ready;
+    if (!this.api.hasToken) return false;
+    this.api.sendAhead(ApiPaths.profile);
+    sendBoardAhead(this.api);
+    return true;
   };
 
   readonly bootstrap = async (): Promise<void> => {

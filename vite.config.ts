@@ -4,6 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import { libraryStylesIntoBundle } from "./build/csp_plugins.ts";
 import { precompress } from "./build/precompress.ts";
+import { compileHints } from "./build/compile_hints.ts";
 import { placeChunks } from "./build/place_chunks.ts";
 import { themeSheet } from "./build/theme_sheet.ts";
 import { dinerPageStandsAlone } from "./build/diner_page.ts";
@@ -52,6 +53,7 @@ export default defineConfig({
       },
     }),
     dinerPageStandsAlone(),
+    compileHints(["index", "api_client", "home"]),
     precompress(),
   ],
   resolve: {

@@ -41,6 +41,7 @@ import {
   shownBoard,
 } from "./board/probes";
 import { figures, printFigures, printRatio, ratio } from "./board/stats";
+import { hostBenchmarkIndex, printHostSpeed } from "./board/host_speed";
 import { profilePhase } from "./board/cpu_profile";
 import {
   busyBetween,
@@ -277,11 +278,13 @@ async function main(): Promise<void> {
     }
     await stopFirstDrawProfile("first-draw", firstDrawWindows);
 
+    const hostIndex = await hostBenchmarkIndex(browser);
     const result = {
       label: process.env.BENCH_LABEL ?? null,
       measuredAt: new Date().toISOString(),
       chromium: browser.version(),
       node: process.version,
+      hostBenchmarkIndex: hostIndex,
       eventToScreen: {
         tables: EVENT_TABLES,
         loopback,
@@ -313,6 +316,8 @@ async function main(): Promise<void> {
       },
     };
 
+    console.log("");
+    printHostSpeed(hostIndex);
     console.log("\nevent to screen (50 tables)");
     printFigures("loopback: event to painted frame", loopback.eventToFrameMs);
     printFigures("loopback: plain board + calls", loopback.boardRoundTripMs);

@@ -19,6 +19,7 @@ import {
 } from "../e2e/support/standalone_service";
 import { growTables } from "./board/seed";
 import { figures, printFigures } from "./board/stats";
+import { hostBenchmarkIndex, printHostSpeed } from "./board/host_speed";
 
 const TABLES = 50;
 const RUNS = Math.max(1, Number(process.env.WARM_RUNS ?? 5) || 5);
@@ -186,10 +187,12 @@ async function main(): Promise<void> {
       await page.close();
     }
 
+    const hostIndex = await hostBenchmarkIndex(browser);
     const result = {
       label: process.env.BENCH_LABEL ?? null,
       measuredAt: new Date().toISOString(),
       chromium: browser.version(),
+      hostBenchmarkIndex: hostIndex,
       tables: TABLES,
       cpuSlowdown: CPU_SLOWDOWN,
       network: NETWORK,
@@ -199,6 +202,7 @@ async function main(): Promise<void> {
       targetMs: TARGET_MS,
     };
     console.log(`warm start to the live board (${TABLES} tables, 4x CPU, mobile network, worker in control)`);
+    printHostSpeed(hostIndex);
     printFigures("board drawn", result.boardDrawnMs);
     printFigures("socket authenticated", result.socketAuthenticatedMs);
     printFigures("live board (both)", result.liveBoardMs);

@@ -8,8 +8,9 @@
 //     and whether the board it ends on is the service's;
 //  3. redraw of a 200-table board (3 orders of 5 dishes each) after one table changed: from the arrival of
 //     the board answer to the next painted frame, against one frame (16.7 ms);
-//  4. first draw of that board, from an empty one: the same span, and on to the frame after which every
-//     card is complete (cards far down the board are drawn over the frames after the first).
+//  4. first draw of that board, from an empty one: from the answer's arrival to the end of the first
+//     painted frame that holds every card, and on to the frame after which every card is complete (cards
+//     far down the board are drawn over the frames after the first).
 //
 // The script builds the client against its own service on free ports with a throw-away data directory,
 // prints the figures and writes them as JSON to bench/results/ (BENCH_LABEL names the file).
@@ -35,6 +36,7 @@ import {
   collectShown,
   firstDrawToFrames,
   installProbes,
+  FIRST_FRAME_MARK,
   PAINTED_MARK,
   pageNow,
   refreshToFrame,
@@ -242,6 +244,7 @@ async function main(): Promise<void> {
 
     console.log("first draw of the 200-table board ...");
     const firstDraws: number[] = [];
+    const firstDrawsToTimer: number[] = [];
     const firstDrawWork: number[] = [];
     const completeDraws: number[] = [];
     const orderBlocks = Object.values(await serviceBoard(service, token)).reduce((n, o) => n + o.length, 0);
@@ -259,18 +262,19 @@ async function main(): Promise<void> {
       const trace = await traceMainThread(browser, page, async () => {
         draw = await firstDrawToFrames(page, RENDER_TABLES, orderBlocks);
       });
-      firstDraws.push(draw.firstFrame);
-      firstDrawWork.push(busyBetween(trace, draw.answerAt, draw.firstAt));
+      // The first frame ends with its own work, as an update's does: the probe's timer after it may wait on
+      // the board's next batch, drawn in the task after that frame.
+      const frameEnd = taskEndAfterMark(trace, FIRST_FRAME_MARK, draw.answerAt, draw.firstAt);
+      firstDraws.push(frameEnd - draw.answerAt);
+      firstDrawsToTimer.push(draw.firstFrame);
+      firstDrawWork.push(busyBetween(trace, draw.answerAt, frameEnd));
       firstDrawWindows.push({
         fromUs: draw.answerAt * 1000 + trace.offsetUs,
-        toUs: draw.firstAt * 1000 + trace.offsetUs,
+        toUs: frameEnd * 1000 + trace.offsetUs,
       });
       if (process.env.BENCH_BREAKDOWN && i === FIRST_DRAW_RUNS - 1) {
         console.log("  where the last first draw's main-thread time went (ms):");
-        for (const [name, ms] of selfTimeBetween(trace, [{ from: draw.answerAt, to: draw.firstAt }]).slice(
-          0,
-          15,
-        ))
+        for (const [name, ms] of selfTimeBetween(trace, [{ from: draw.answerAt, to: frameEnd }]).slice(0, 15))
           console.log(`    ${name.padEnd(36)} ${ms.toFixed(2)}`);
       }
       completeDraws.push(draw.complete);
@@ -311,6 +315,7 @@ async function main(): Promise<void> {
       firstDraw: {
         tables: RENDER_TABLES,
         answerToFrameMs: figures(firstDraws),
+        answerToProbeTimerMs: figures(firstDrawsToTimer),
         mainThreadMs: figures(firstDrawWork),
         answerToCompleteMs: figures(completeDraws),
       },
@@ -338,6 +343,7 @@ async function main(): Promise<void> {
     console.log(`first draw (${RENDER_TABLES} tables)`);
     printFigures("board answer to painted frame", result.firstDraw.answerToFrameMs);
     printRatio("p95 in ms", result.firstDraw.answerToFrameMs.p95, "<= 100");
+    printFigures("to the probe's timer after it", result.firstDraw.answerToProbeTimerMs);
     printFigures("main-thread work to that frame", result.firstDraw.mainThreadMs);
     printFigures("board answer to every card complete", result.firstDraw.answerToCompleteMs);
 

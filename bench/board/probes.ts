@@ -204,10 +204,15 @@ export async function refreshToFrame(page: Page, tables: number, orders: number 
   return answer === undefined ? Number.NaN : painted - answer;
 }
 
+/** The user-timing mark set in the frame that first holds every card of a first draw. */
+export const FIRST_FRAME_MARK = "bench-first-frame";
+
 /**
  * Taps refresh on an empty board and times the first draw of `tables` cards: to the first painted frame
  * that holds every card (cards far down may still be sketches then), and to the frame after which every
- * card is complete with its `orders` order blocks in all.
+ * card is complete with its `orders` order blocks in all. Those times are the probe's timer after each
+ * frame, which may run only after the board's next batch has been drawn too; the first frame also sets
+ * `FIRST_FRAME_MARK`, for a trace to end it with that frame's own work.
  */
 export async function firstDrawToFrames(
   page: Page,
@@ -215,17 +220,20 @@ export async function firstDrawToFrames(
   orders: number,
 ): Promise<{ firstFrame: number; complete: number; answerAt: number; firstAt: number }> {
   const { start, firstAt, completeAt } = await page.evaluate(
-    async ({ tables, orders }) => {
+    async ({ tables, orders, mark }) => {
       const panel = document.querySelector('[role="tabpanel"][aria-label="接单"]')!;
       const button = panel.querySelector<HTMLButtonElement>('button[aria-label="刷新"]')!;
       const cards = () =>
         panel.querySelectorAll('[aria-label="桌台进度"] article[aria-label$="号桌"]').length;
       const blocks = () => panel.querySelectorAll('article[aria-label$="号桌"] article').length;
-      const paintedWhen = (done: () => boolean) =>
+      const paintedWhen = (done: () => boolean, frameMark?: string) =>
         new Promise<number>((resolve) => {
           const check = () => {
             if (!done()) return false;
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+            requestAnimationFrame(() => {
+              if (frameMark) performance.mark(frameMark);
+              setTimeout(() => resolve(performance.now()), 0);
+            });
             return true;
           };
           if (check()) return;
@@ -236,13 +244,13 @@ export async function firstDrawToFrames(
         });
       const start = performance.now();
       button.click();
-      const first = paintedWhen(() => !button.disabled && cards() === tables);
+      const first = paintedWhen(() => !button.disabled && cards() === tables, mark);
       const complete = paintedWhen(() => !button.disabled && cards() === tables && blocks() === orders);
       const [firstAt, completeAt] = [await first, await complete];
       await new Promise((resolve) => setTimeout(resolve, 50));
       return { start, firstAt, completeAt };
     },
-    { tables, orders },
+    { tables, orders, mark: FIRST_FRAME_MARK },
   );
   const answer = await answerBetween(page, start, firstAt);
   return answer === undefined

@@ -39,8 +39,14 @@ export interface Layout {
   generation: ReadonlyMap<string, number>;
   /** Cards of a big batch that wait for their turn to be drawn in full. */
   waiting: ReadonlySet<string>;
-  /** Cards drawn anew on or near the screen: laid out in full at once (see `TableCard`'s `inFull`). */
-  near: ReadonlySet<string>;
+  /**
+   * Cards drawn anew on or near the screen, each with the draw that put it there: laid out in full (see
+   * `TableCard`'s `inFull`) until that draw's time is up, whatever later draws bring. A card let go by the
+   * next update while still on screen made the browser lay the frame out twice.
+   */
+  near: ReadonlyMap<string, number>;
+  /** Counts the draws that put cards near the screen; the latest one's number. */
+  nearDraw: number;
 }
 
 export const nothing: ReadonlySet<string> = new Set();
@@ -49,7 +55,8 @@ export const startLayout: Layout = {
   slots: [],
   generation: new Map(),
   waiting: nothing,
-  near: nothing,
+  near: new Map(),
+  nearDraw: 0,
 };
 
 /** The React key of a table's card: a new one each time the table changes places. */
@@ -99,13 +106,25 @@ export function nextLayout(
   if (batch) for (const key of keys.slice(inFull())) if (!known.has(key)) waiting.add(key);
   // A first draw has nothing to read places from, and a big batch is drawn a screen at a time anyway.
   const anew = previous.keys.length === 0 || batch ? moved : [...moved, ...fresh];
+  const landed = near(anew);
+  const nearDraw = landed.size > 0 ? previous.nearDraw + 1 : previous.nearDraw;
+  // A card drawn anew again is near only if it landed near this time.
+  const nearNow = new Map([...previous.near].filter(([key]) => present.has(key) && !leavingOf.has(key)));
+  for (const key of landed) nearNow.set(key, nearDraw);
   return {
     keys,
     slots,
     generation,
     waiting,
-    near: near(anew),
+    near: nearNow,
+    nearDraw,
   };
+}
+
+/** The layout without the cards that draw `draw` put near the screen, or `layout` itself when none is left. */
+export function withoutNear(layout: Layout, draw: number): Layout {
+  if (![...layout.near.values()].includes(draw)) return layout;
+  return { ...layout, near: new Map([...layout.near].filter(([, by]) => by !== draw)) };
 }
 
 /**

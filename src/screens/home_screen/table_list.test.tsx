@@ -197,6 +197,51 @@ describe("TableList", () => {
       expect(complete(card(Number(no)))).toBe(true);
     });
 
+    // Tables 20 to 39 wait first; any other that comes to wait lands among them by number.
+    const busy = Array.from({ length: 20 }, (_, i) => i + 20);
+    const board = (waiting: readonly number[]) =>
+      displayOrder(
+        Array.from({ length: 40 }, (_, i) =>
+          table(i + 1, [...busy, ...waiting].includes(i + 1) ? "pending" : "confirmed"),
+        ),
+      );
+    const drawBusy = () => {
+      vi.useFakeTimers({
+        toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+      });
+      const view = render(<TableList tables={board([])} actions={actions} />);
+      act(() => vi.advanceTimersByTime(2000));
+      expect(cards().every(skippable)).toBe(true);
+      return view;
+    };
+
+    it("stays in full through a later update that draws another near, each let go on its own time", () => {
+      const view = drawBusy();
+      view.rerender(<TableList tables={board([1])} actions={actions} />);
+      expect(skippable(card(1))).toBe(false);
+
+      act(() => vi.advanceTimersByTime(400));
+      // "1" then "10": both at the top of the screen.
+      view.rerender(<TableList tables={board([1, 10])} actions={actions} />);
+      expect(cards().indexOf(card(10))).toBe(1);
+      expect([card(1), card(10)].map(skippable)).toEqual([false, false]);
+
+      act(() => vi.advanceTimersByTime(600));
+      expect([card(1), card(10)].map(skippable)).toEqual([true, false]);
+      act(() => vi.advanceTimersByTime(400));
+      expect(cards().every(skippable)).toBe(true);
+    });
+
+    it("is let go when it is drawn anew again off screen", () => {
+      const view = drawBusy();
+      view.rerender(<TableList tables={board([1])} actions={actions} />);
+      expect(skippable(card(1))).toBe(false);
+      // Accepted, "1" goes back to its place after the waiting tables: row 20, far down.
+      view.rerender(<TableList tables={board([])} actions={actions} />);
+      expect(cards().indexOf(card(1))).toBe(20);
+      expect(skippable(card(1))).toBe(true);
+    });
+
     it("is not when the board is out of sight", () => {
       const tables = displayOrder(Array.from({ length: 12 }, (_, i) => table(i + 1)));
       const view = render(

@@ -1,6 +1,14 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { BoardTable } from "../../models/order";
-import { cardKey, keepsLeft, nextLayout, nothing, slotKeys, startLayout, withoutLeft } from "./list_layout";
+import {
+  cardKey,
+  keepsLeft,
+  nextLayout,
+  slotKeys,
+  startLayout,
+  withoutLeft,
+  withoutNear,
+} from "./list_layout";
 import { keysById } from "./page_elements";
 import { estimatedHeight, TableCard, type TableActions } from "./table_card";
 import { useFlip } from "./use_flip";
@@ -102,7 +110,7 @@ export const TableList = memo(function TableList({
       );
   if (current !== layout) setLayout(current);
 
-  const { waiting, near } = current;
+  const { waiting, near, nearDraw } = current;
   useEffect(() => {
     if (waiting.size === 0) return;
     const frame = requestAnimationFrame(() =>
@@ -115,14 +123,25 @@ export const TableList = memo(function TableList({
   }, [waiting]);
 
   // Once shown, such a card may be skipped again when scrolled away; done in a quiet moment, not the frame.
+  // Each draw's cards go on their own time: a later draw does not put off or bring forward an earlier one's.
+  const nearTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const drewNear = [...near.values()].includes(nearDraw);
   useEffect(() => {
-    if (near.size === 0) return;
-    const timer = setTimeout(
-      () => setLayout((now) => (now.near === near ? { ...now, near: nothing } : now)),
-      IN_FULL_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [near]);
+    if (!drewNear) return;
+    const timers = nearTimers.current;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      setLayout((now) => withoutNear(now, nearDraw));
+    }, IN_FULL_MS);
+    timers.add(timer);
+  }, [drewNear, nearDraw]);
+  useEffect(() => {
+    const timers = nearTimers.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
 
   // The kept cards go together, a moment after the first of them: taking out several costs the browser what
   // taking out one does, and a later update does not put it off, so on a busy evening they do not pile up.

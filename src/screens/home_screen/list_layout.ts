@@ -1,5 +1,5 @@
 import type { BoardTable } from "../../models/order";
-import { movedKeys } from "./longest_increasing";
+import { movedKeys, positions } from "./longest_increasing";
 
 /** Fewer new cards than this are all drawn at once. */
 const BATCH = 16;
@@ -82,16 +82,13 @@ export function nextLayout(
   inFull: () => number,
   near: (anew: readonly string[]) => ReadonlySet<string>,
 ): Layout {
-  const generation = new Map(previous.generation);
   const moved = movedKeys(previous.keys, keys);
-  const present = new Set(keys);
+  // Index maps stand in for sets of the keys: they are kept per list, and an update builds only the new one.
+  const present = positions(keys);
+  const known = positions(previous.keys);
   const left = previous.keys.filter((k) => !present.has(k));
   // The cards that leave their places: their React keys, before the bump below gives the tables new ones.
   const leavingOf = new Map([...moved, ...left].map((key) => [key, cardKey(previous, key)]));
-  // A table gone from the board is bumped too, so should it come back while its old card is still in the
-  // page, its new card has a key of its own.
-  for (const key of leavingOf.keys()) generation.set(key, (generation.get(key) ?? 0) + 1);
-  const known = new Set(previous.keys);
   const fresh = keys.filter((k) => !known.has(k));
   const all = nextSlots(previous, keys, drawn, new Set(moved), leavingOf);
   const slots =
@@ -99,18 +96,30 @@ export function nextLayout(
       ? all.filter((s) => s.gone === undefined)
       : all;
   const hidden = new Set(slots.flatMap((s) => (s.gone === undefined ? [] : [s.of])));
-  for (const key of generation.keys()) if (!present.has(key) && !hidden.has(key)) generation.delete(key);
-  const waiting = new Set([...previous.waiting].filter((k) => present.has(k)));
+  const generation = nextGeneration(
+    previous.generation,
+    leavingOf,
+    (key) => present.has(key) || hidden.has(key),
+  );
+  let waiting =
+    previous.waiting.size === 0 ? nothing : new Set([...previous.waiting].filter((k) => present.has(k)));
   const batch = fresh.length >= BATCH;
   // Counted only for a big batch: reading the window's height makes the browser bring its layout up to date.
-  if (batch) for (const key of keys.slice(inFull())) if (!known.has(key)) waiting.add(key);
+  if (batch) {
+    const more = new Set(waiting);
+    for (const key of keys.slice(inFull())) if (!known.has(key)) more.add(key);
+    waiting = more;
+  }
   // A first draw has nothing to read places from, and a big batch is drawn a screen at a time anyway.
   const anew = previous.keys.length === 0 || batch ? moved : [...moved, ...fresh];
   const landed = near(anew);
   const nearDraw = landed.size > 0 ? previous.nearDraw + 1 : previous.nearDraw;
   // A card drawn anew again is near only if it landed near this time.
-  const nearNow = new Map([...previous.near].filter(([key]) => present.has(key) && !leavingOf.has(key)));
-  for (const key of landed) nearNow.set(key, nearDraw);
+  const nearNow =
+    previous.near.size === 0 && landed.size === 0
+      ? previous.near
+      : new Map([...previous.near].filter(([key]) => present.has(key) && !leavingOf.has(key)));
+  for (const key of landed) (nearNow as Map<string, number>).set(key, nearDraw);
   return {
     keys,
     slots,
@@ -119,6 +128,23 @@ export function nextLayout(
     near: nearNow,
     nearDraw,
   };
+}
+
+/**
+ * The generations after `leaving` were bumped, without the tables no longer in sight (`keeps` says which
+ * are). A table gone from the board is bumped too, so should it come back while its old card is still in
+ * the page, its new card has a key of its own. The same map when nothing changed.
+ */
+function nextGeneration(
+  previous: ReadonlyMap<string, number>,
+  leaving: ReadonlyMap<string, string>,
+  keeps: (key: string) => boolean,
+): ReadonlyMap<string, number> {
+  if (leaving.size === 0 && [...previous.keys()].every(keeps)) return previous;
+  const generation = new Map(previous);
+  for (const key of leaving.keys()) generation.set(key, (generation.get(key) ?? 0) + 1);
+  for (const key of generation.keys()) if (!keeps(key)) generation.delete(key);
+  return generation;
 }
 
 /** The layout without the cards that draw `draw` put near the screen, or `layout` itself when none is left. */
@@ -139,7 +165,7 @@ function nextSlots(
   moved: ReadonlySet<string>,
   leavingOf: ReadonlyMap<string, string>,
 ): Slot[] {
-  const drawnAt = new Map(previous.keys.map((key, i) => [key, i]));
+  const drawnAt = positions(previous.keys);
   const hide = (key: string): Slot => ({
     gone: leavingOf.get(key)!,
     of: key,
@@ -156,7 +182,10 @@ function nextSlots(
         const slot = old[at++]!;
         slots.push(slot.key === undefined ? slot : hide(slot.key));
       }
-      at++;
+      // The card stays: so does its slot.
+      const kept = old[at++];
+      slots.push(kept?.key === key ? kept : { key });
+      continue;
     }
     slots.push({ key });
   }

@@ -19,12 +19,26 @@ export function longestIncreasing(values: readonly number[]): Set<number> {
   return kept;
 }
 
+// Key lists are never changed in place: each one's places are worked out once, though a board update asks
+// for the last and the new list's several times.
+const placesOf = new WeakMap<readonly string[], ReadonlyMap<string, number>>();
+
+/** Each key's index in `keys` (the last, should a key repeat). */
+export function positions(keys: readonly string[]): ReadonlyMap<string, number> {
+  let places = placesOf.get(keys);
+  if (!places) {
+    places = new Map(keys.map((key, i) => [key, i]));
+    placesOf.set(keys, places);
+  }
+  return places;
+}
+
 /**
  * The keys of `next` that changed places relative to the others since `previous`: all but one longest
  * run that kept its relative order. New keys are not counted.
  */
 export function movedKeys(previous: readonly string[], next: readonly string[]): string[] {
-  const at = new Map(previous.map((key, i) => [key, i]));
+  const at = positions(previous);
   const kept = longestIncreasing(next.map((key) => at.get(key) ?? -1));
   return next.filter((key, i) => at.has(key) && !kept.has(i));
 }

@@ -83,15 +83,23 @@ export function toast(host: MessageHost | null, message: string, options?: { key
   showMessageBar(host, message, options);
 }
 
+// Lists are never changed in place, so a list's keys hold for as long as the list does; a busy board asks for
+// the same 200 tables' keys several times an update.
+const keysOf = new WeakMap<readonly { readonly id: number }[], readonly string[]>();
+
 /**
  * React keys for a list of records keyed by their id. A service that leaves ids out gives 0 to many
  * records; repeats then get a suffix so no card is dropped or doubled when the list is redrawn.
  */
-export function keysById<T extends { readonly id: number }>(items: readonly T[]): string[] {
+export function keysById<T extends { readonly id: number }>(items: readonly T[]): readonly string[] {
+  const known = keysOf.get(items);
+  if (known) return known;
   const seen = new Map<number, number>();
-  return items.map(({ id }) => {
+  const keys = items.map(({ id }) => {
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     return n === 0 ? String(id) : `${id}#${n}`;
   });
+  keysOf.set(items, keys);
+  return keys;
 }

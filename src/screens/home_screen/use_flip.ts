@@ -10,10 +10,16 @@ function reducedMotion(): boolean {
 /** A list's keys: null for a hidden child, which takes no room and is never slid. */
 type Keys = readonly (string | null)[];
 
+// A list's keys are never changed in place; its places are asked for while drawing and again after.
+const placesCache = new WeakMap<Keys, ReadonlyMap<string, number>>();
+
 /** Each shown child's place among the shown ones. */
-function placesOf(keys: Keys): Map<string, number> {
+function placesOf(keys: Keys): ReadonlyMap<string, number> {
+  const known = placesCache.get(keys);
+  if (known) return known;
   const places = new Map<string, number>();
   for (const key of keys) if (key !== null) places.set(key, places.size);
+  placesCache.set(keys, places);
   return places;
 }
 

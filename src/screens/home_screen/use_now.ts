@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from "react";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
 
 /** Waiting times and the stale-board text move on this often, without a reload. */
 export const CLOCK_EVERY_MS = 30_000;
@@ -33,4 +33,13 @@ export function useNow(since?: unknown): number {
   const current = useSyncExternalStore(subscribe, getTick, getTick);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the reads of the clock are what these mark
   return useMemo(() => Date.now(), [current, since]);
+}
+
+/**
+ * What `read` makes of the current time, read again on every shared tick: the caller redraws only when that
+ * changes. A busy board's hundreds of age tags then redraw the few whose text moved on, not all of them.
+ */
+export function useClockReading<T extends string | null>(read: (now: number) => T): T {
+  const snapshot = useCallback(() => read(Date.now()), [read]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -316,8 +316,10 @@ export class BoardTable {
     });
   }
 
+  // Asked of every table at each comparison of a board's sort: a loop, not a closure per call.
   get hasPending(): boolean {
-    return this.orders.some((o) => o.status === OrderStatus.pending);
+    for (const order of this.orders) if (order.status === OrderStatus.pending) return true;
+    return false;
   }
 
   get isDining(): boolean {

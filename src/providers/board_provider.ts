@@ -64,6 +64,9 @@ export class BoardProvider extends MerchantHolder {
   private readonly soundSubscription: () => void;
   private droppedSinceConnect = false;
   private sortedCache: { from: readonly BoardTable[]; sorted: readonly BoardTable[] } | null = null;
+  // Read on every draw of the tab bar and the badge; the lists change once an update.
+  private countCache: { tables: readonly BoardTable[]; calls: readonly ServiceCall[]; count: number } | null =
+    null;
   /** The order shown when the merchant last changed something, kept until the next load. */
   private held: { from: readonly BoardTable[]; sorted: readonly BoardTable[] } | null = null;
   private bySource: TablesBySource = new Map();
@@ -117,11 +120,16 @@ export class BoardProvider extends MerchantHolder {
 
   /** Orders waiting for confirmation plus calls waiting for an answer: what the tab badge counts. */
   get waitingCount(): number {
-    let orders = 0;
-    for (const table of this.tables) {
-      for (const order of table.orders) if (order.status === OrderStatus.pending) orders++;
+    const { tables, calls } = this;
+    if (this.countCache?.tables !== tables || this.countCache.calls !== calls) {
+      let count = 0;
+      for (const table of tables) {
+        for (const order of table.orders) if (order.status === OrderStatus.pending) count++;
+      }
+      for (const call of calls) if (call.isPending) count++;
+      this.countCache = { tables, calls, count };
     }
-    return orders + this.pendingCalls.length;
+    return this.countCache.count;
   }
 
   get connection(): ConnectionNotice {

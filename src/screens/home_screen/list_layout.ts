@@ -115,11 +115,12 @@ export function nextLayout(
   const landed = near(anew);
   const nearDraw = landed.size > 0 ? previous.nearDraw + 1 : previous.nearDraw;
   // A card drawn anew again is near only if it landed near this time.
-  const nearNow =
-    previous.near.size === 0 && landed.size === 0
-      ? previous.near
-      : new Map([...previous.near].filter(([key]) => present.has(key) && !leavingOf.has(key)));
-  for (const key of landed) (nearNow as Map<string, number>).set(key, nearDraw);
+  let nearNow = previous.near;
+  if (nearNow.size > 0 || landed.size > 0) {
+    const next = new Map([...nearNow].filter(([key]) => present.has(key) && !leavingOf.has(key)));
+    for (const key of landed) next.set(key, nearDraw);
+    nearNow = next;
+  }
   return {
     keys,
     slots,

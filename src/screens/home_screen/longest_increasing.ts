@@ -1,3 +1,5 @@
+import { perList } from "./per_list";
+
 /** Indexes (into `values`) of one longest strictly increasing subsequence, ignoring negative values. */
 export function longestIncreasing(values: readonly number[]): Set<number> {
   const tails: number[] = [];
@@ -19,19 +21,10 @@ export function longestIncreasing(values: readonly number[]): Set<number> {
   return kept;
 }
 
-// Key lists are never changed in place: each one's places are worked out once, though a board update asks
-// for the last and the new list's several times.
-const placesOf = new WeakMap<readonly string[], ReadonlyMap<string, number>>();
-
 /** Each key's index in `keys` (the last, should a key repeat). */
-export function positions(keys: readonly string[]): ReadonlyMap<string, number> {
-  let places = placesOf.get(keys);
-  if (!places) {
-    places = new Map(keys.map((key, i) => [key, i]));
-    placesOf.set(keys, places);
-  }
-  return places;
-}
+export const positions: (keys: readonly string[]) => ReadonlyMap<string, number> = perList(
+  (keys) => new Map(keys.map((key, i) => [key, i])),
+);
 
 /**
  * The keys of `next` that changed places relative to the others since `previous`: all but one longest

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { showMessageBar, type MessageHost } from "../../widgets/common";
+import { perList } from "./per_list";
 import styles from "./page_elements.module.css";
 
 /**
@@ -83,23 +84,15 @@ export function toast(host: MessageHost | null, message: string, options?: { key
   showMessageBar(host, message, options);
 }
 
-// Lists are never changed in place, so a list's keys hold for as long as the list does; a busy board asks for
-// the same 200 tables' keys several times an update.
-const keysOf = new WeakMap<readonly { readonly id: number }[], readonly string[]>();
-
 /**
  * React keys for a list of records keyed by their id. A service that leaves ids out gives 0 to many
  * records; repeats then get a suffix so no card is dropped or doubled when the list is redrawn.
  */
-export function keysById<T extends { readonly id: number }>(items: readonly T[]): readonly string[] {
-  const known = keysOf.get(items);
-  if (known) return known;
+export const keysById: (items: readonly { readonly id: number }[]) => readonly string[] = perList((items) => {
   const seen = new Map<number, number>();
-  const keys = items.map(({ id }) => {
+  return items.map(({ id }) => {
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     return n === 0 ? String(id) : `${id}#${n}`;
   });
-  keysOf.set(items, keys);
-  return keys;
-}
+});

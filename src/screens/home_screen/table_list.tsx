@@ -125,16 +125,16 @@ export const TableList = memo(function TableList({
   // Once shown, such a card may be skipped again when scrolled away; done in a quiet moment, not the frame.
   // Each draw's cards go on their own time: a later draw does not put off or bring forward an earlier one's.
   const nearTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const drewNear = [...near.values()].includes(nearDraw);
   useEffect(() => {
-    if (!drewNear) return;
+    // The count moves on only with a draw that put cards near.
+    if (nearDraw === 0) return;
     const timers = nearTimers.current;
     const timer = setTimeout(() => {
       timers.delete(timer);
       setLayout((now) => withoutNear(now, nearDraw));
     }, IN_FULL_MS);
     timers.add(timer);
-  }, [drewNear, nearDraw]);
+  }, [nearDraw]);
   useEffect(() => {
     const timers = nearTimers.current;
     return () => {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type RefObject } from "react";
 import { timing } from "../../config/theme";
+import { perList } from "./per_list";
 
 function reducedMotion(): boolean {
   return (
@@ -10,18 +11,12 @@ function reducedMotion(): boolean {
 /** A list's keys: null for a hidden child, which takes no room and is never slid. */
 type Keys = readonly (string | null)[];
 
-// A list's keys are never changed in place; its places are asked for while drawing and again after.
-const placesCache = new WeakMap<Keys, ReadonlyMap<string, number>>();
-
-/** Each shown child's place among the shown ones. */
-function placesOf(keys: Keys): ReadonlyMap<string, number> {
-  const known = placesCache.get(keys);
-  if (known) return known;
+/** Each shown child's place among the shown ones: asked for while drawing and again after. */
+const placesOf = perList((keys: Keys): ReadonlyMap<string, number> => {
   const places = new Map<string, number>();
   for (const key of keys) if (key !== null) places.set(key, places.size);
-  placesCache.set(keys, places);
   return places;
-}
+});
 
 /** Whether a shown child present in both lists is at another place among the shown ones in `next`. */
 function anyMoved(previous: Keys, next: Keys): boolean {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useMemo, useRef, useSyncExternalStore } from "react";
 
 /** Waiting times and the stale-board text move on this often, without a reload. */
 export const CLOCK_EVERY_MS = 30_000;
@@ -37,9 +37,17 @@ export function useNow(since?: unknown): number {
 
 /**
  * What `read` makes of the current time, read again on every shared tick: the caller redraws only when that
- * changes. A busy board's hundreds of age tags then redraw the few whose text moved on, not all of them.
+ * changes (as `same` judges). A busy board's hundreds of age tags then redraw the few whose text moved on,
+ * not all of them.
  */
-export function useClockReading<T extends string | null>(read: (now: number) => T): T {
-  const snapshot = useCallback(() => read(Date.now()), [read]);
+export function useClockReading<T>(read: (now: number) => T, same: (a: T, b: T) => boolean = Object.is): T {
+  // The last reading is handed back while a new one is the same, so the store sees no change.
+  const last = useRef<{ value: T } | null>(null);
+  const snapshot = useCallback(() => {
+    const value = read(Date.now());
+    if (last.current && same(last.current.value, value)) return last.current.value;
+    last.current = { value };
+    return value;
+  }, [read, same]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
